@@ -2,6 +2,50 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@notifee|react-native-svg|react-native-sse|react-native-modal|react-native-animatable|react-native-maps|react-native-permissions|react-native-background-actions|lottie-react-native|@mapbox/polyline|content-disposition|cookie))',
 ];
 
+const fs = require('node:fs');
+const path = require('node:path');
+
+/**
+ * The backend's tests run on SQLite and again on PostgreSQL, in a throwaway cluster that the run
+ * starts (stack/backend/postgresCluster.ts). Without PostgreSQL installed, a developer's run (not as
+ * root) leaves that half out and says so; CI (CI=true) and root, who can install it, fail instead.
+ */
+function postgresInstalled() {
+  const onPath = (process.env.PATH || '')
+    .split(path.delimiter)
+    .some((dir) => dir && fs.existsSync(path.join(dir, 'initdb')));
+  const debian = '/usr/lib/postgresql';
+  return (
+    onPath ||
+    (fs.existsSync(debian) &&
+      fs.readdirSync(debian).some((v) => fs.existsSync(path.join(debian, v, 'bin', 'initdb'))))
+  );
+}
+
+const backendOnPostgres = {
+  displayName: 'backend on PostgreSQL',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/stack/backend/storage.test.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns,
+  globals: { SUNVELA_TEST_STORAGE: 'postgresql' },
+  globalSetup: '<rootDir>/stack/backend/postgresTests.setup.ts',
+  globalTeardown: '<rootDir>/stack/backend/postgresTests.teardown.ts',
+};
+
+let withPostgres = [backendOnPostgres];
+if (!postgresInstalled()) {
+  if (process.env.CI === 'true' || process.getuid?.() === 0) {
+    throw new Error(
+      'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql), so the backend cannot be tested on it. Install it: apt-get install postgresql',
+    );
+  }
+  console.warn(
+    'PostgreSQL is not installed (no initdb on PATH or under /usr/lib/postgresql): the backend tests run on SQLite only. Install it (Debian: apt-get install postgresql) to run them on both.',
+  );
+  withPostgres = [];
+}
+
 module.exports = {
   projects: [
     {
@@ -21,5 +65,6 @@ module.exports = {
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
+    ...withPostgres,
   ],
 };

@@ -1,0 +1,303 @@
+/**
+ * The storage interface (storage.ts) in SQL that both SQLite and PostgreSQL run. Statements are written
+ * with PostgreSQL's numbered parameters ($1, $2, ...); the SQLite connection rewrites them. The few
+ * places where the two differ take the `dialect`.
+ *
+ * Every limit is changed by a single conditional statement (an upsert with a WHERE, or an UPDATE that
+ * computes from the row it changes), so instances that share the database never lose an update to a
+ * read-then-write race.
+ */
+import {
+  Duplicate,
+  type BudgetOutcome,
+  type DriverRow,
+  type DutyStatus,
+  type NewDriver,
+  type OtpRow,
+  type Reservation,
+  type RiderRow,
+  type Store,
+  type ThrottleLimits,
+} from './storage';
+
+export type Dialect = 'sqlite' | 'postgresql';
+
+/** One connection's way to run statements (or a transaction's, inside it). */
+export interface Sql {
+  readonly dialect: Dialect;
+  rows<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** The number of rows changed. */
+  run(sql: string, params?: unknown[]): Promise<number>;
+  transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /** The column of a unique index that `error` reports a collision on, if it is one. */
+  uniqueColumn(error: unknown): string | null;
+  close(): Promise<void>;
+}
+
+export class SqlStore implements Store {
+  readonly kind: Dialect;
+  private readonly emailIs: string;
+
+  constructor(private readonly sql: Sql) {
+    this.kind = sql.dialect;
+    // SQLite's drivers.email is COLLATE NOCASE; PostgreSQL's unique index is on lower(email).
+    this.emailIs = sql.dialect === 'sqlite' ? 'email = $1' : 'lower(email) = lower($1)';
+  }
+
+  private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
+    return (await this.sql.rows<T>(sql, params))[0];
+  }
+
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
+    return this.sql.transaction((inner) => work(new SqlStore(inner)));
+  }
+
+  // Drivers
+
+  driverByEmail(email: string) {
+    return this.one<DriverRow>(`SELECT * FROM drivers WHERE ${this.emailIs}`, [email]);
+  }
+
+  driverById(id: number) {
+    return this.one<DriverRow>('SELECT * FROM drivers WHERE id = $1', [id]);
+  }
+
+  async emailTaken(email: string) {
+    return (
+      (await this.one(`SELECT 1 AS found FROM drivers WHERE ${this.emailIs}`, [email])) !==
+      undefined
+    );
+  }
+
+  async mobileTaken(mobile: string) {
+    return (
+      (await this.one('SELECT 1 AS found FROM drivers WHERE mobile = $1', [mobile])) !== undefined
+    );
+  }
+
+  async insertDriver(driver: NewDriver) {
+    try {
+      const row = await this.one<{ id: number }>(
+        `INSERT INTO drivers (email, mobile, name, vehicle_no, address, latitude, longitude,
+           password_hash, aadhar_front, aadhar_back, drv_licence, created_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+        [
+          driver.email,
+          driver.mobile,
+          driver.name,
+          driver.vehicle_no,
+          driver.address,
+          driver.latitude,
+          driver.longitude,
+          driver.password_hash,
+          driver.aadhar_front,
+          driver.aadhar_back,
+          driver.drv_licence,
+          driver.created_at,
+        ],
+      );
+      return row!.id;
+    } catch (error) {
+      const column = this.sql.uniqueColumn(error);
+      if (column === 'mobile' || column === 'email') throw new Duplicate(column);
+      throw error;
+    }
+  }
+
+  async activateDriver(email: string) {
+    return (
+      (await this.sql.run(`UPDATE drivers SET activated = 1 WHERE ${this.emailIs}`, [email])) > 0
+    );
+  }
+
+  async setDuty(id: number, duty: DutyStatus) {
+    await this.sql.run('UPDATE drivers SET duty_status = $1 WHERE id = $2', [duty, id]);
+  }
+
+  async addDriverToken(hash: Buffer, driverId: number, at: number) {
+    await this.sql.run(
+      'INSERT INTO driver_tokens (token_hash, driver_id, created_at) VALUES ($1, $2, $3)',
+      [hash, driverId, at],
+    );
+  }
+
+  driverByToken(hash: Buffer) {
+    return this.one<DriverRow>(
+      `SELECT d.* FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = $1`,
+      [hash],
+    );
+  }
+
+  // Riders
+
+  riderByMobile(mobile: string) {
+    return this.one<RiderRow>('SELECT * FROM riders WHERE mobile = $1', [mobile]);
+  }
+
+  async riderForMobile(mobile: string, at: number) {
+    await this.sql.run(
+      'INSERT INTO riders (mobile, created_at) VALUES ($1, $2) ON CONFLICT (mobile) DO NOTHING',
+      [mobile, at],
+    );
+    return (await this.riderByMobile(mobile))!;
+  }
+
+  async addRiderToken(hash: Buffer, riderId: number, at: number) {
+    await this.sql.run(
+      'INSERT INTO rider_tokens (token_hash, rider_id, created_at) VALUES ($1, $2, $3)',
+      [hash, riderId, at],
+    );
+  }
+
+  riderByToken(hash: Buffer) {
+    return this.one<RiderRow>(
+      `SELECT r.* FROM rider_tokens t JOIN riders r ON r.id = t.rider_id WHERE t.token_hash = $1`,
+      [hash],
+    );
+  }
+
+  async updateRider(id: number, name: string, email: string, gender: string) {
+    return (await this.one<RiderRow>(
+      'UPDATE riders SET name = $1, email = $2, gender = $3 WHERE id = $4 RETURNING *',
+      [name, email, gender, id],
+    ))!;
+  }
+
+  async setRiderImage(id: number, image: string) {
+    await this.sql.run('UPDATE riders SET image = $1 WHERE id = $2', [image, id]);
+  }
+
+  // Login codes
+
+  otpByMobile(mobile: string, options: { lock?: boolean } = {}) {
+    const lock = options.lock && this.kind === 'postgresql' ? ' FOR UPDATE' : '';
+    return this.one<OtpRow>(`SELECT * FROM otp_codes WHERE mobile = $1${lock}`, [mobile]);
+  }
+
+  async putOtpIfSpaced(row: OtpRow, spacingMs: number) {
+    const changed = await this.sql.run(
+      `INSERT INTO otp_codes (mobile, code_hash, salt, expires_at, tries_left, requested_at)
+       VALUES ($1, $2, $3, $4, $5, $6)
+       ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+         expires_at = excluded.expires_at, tries_left = excluded.tries_left,
+         requested_at = excluded.requested_at
+       WHERE otp_codes.requested_at <= CAST($7 AS BIGINT)`,
+      [
+        row.mobile,
+        row.code_hash,
+        row.salt,
+        row.expires_at,
+        row.tries_left,
+        row.requested_at,
+        row.requested_at - spacingMs,
+      ],
+    );
+    return changed > 0;
+  }
+
+  async setOtpTries(mobile: string, tries: number) {
+    await this.sql.run('UPDATE otp_codes SET tries_left = $1 WHERE mobile = $2', [tries, mobile]);
+  }
+
+  async deleteOtp(mobile: string) {
+    await this.sql.run('DELETE FROM otp_codes WHERE mobile = $1', [mobile]);
+  }
+
+  // Limits
+
+  async reserveLogin(key: string, now: number, limits: ThrottleLimits): Promise<Reservation> {
+    // $2 now, $3 the oldest failure start still in the window, $4 the lease's end, $5 maxFailures.
+    // Failures older than the window and reservations past their lease no longer count.
+    const reserved = await this.sql.run(
+      `INSERT INTO login_throttles (key, failures, window_started_at, in_flight, in_flight_until,
+         locked_until)
+       VALUES ($1, 0, 0, 1, $4, 0)
+       ON CONFLICT (key) DO UPDATE SET
+         failures = CASE WHEN login_throttles.window_started_at <= CAST($3 AS BIGINT) THEN 0
+           ELSE login_throttles.failures END,
+         in_flight = CASE WHEN login_throttles.in_flight_until <= CAST($2 AS BIGINT) THEN 1
+           ELSE login_throttles.in_flight + 1 END,
+         in_flight_until = excluded.in_flight_until
+       WHERE login_throttles.locked_until <= CAST($2 AS BIGINT)
+         AND CASE WHEN login_throttles.window_started_at <= CAST($3 AS BIGINT) THEN 0
+               ELSE login_throttles.failures END
+           + CASE WHEN login_throttles.in_flight_until <= CAST($2 AS BIGINT) THEN 0
+               ELSE login_throttles.in_flight END < CAST($5 AS INTEGER)`,
+      [key, now, now - limits.windowMs, now + limits.leaseMs, limits.maxFailures],
+    );
+    if (reserved > 0) return { kind: 'reserved' };
+    const row = await this.one<{ locked_until: number }>(
+      'SELECT locked_until FROM login_throttles WHERE key = $1',
+      [key],
+    );
+    if (row && row.locked_until > now)
+      return { kind: 'locked', retryAfterMs: row.locked_until - now };
+    return { kind: 'busy' };
+  }
+
+  async finishLogin(key: string, right: boolean, now: number, limits: ThrottleLimits) {
+    const inWindow = 'window_started_at > CAST($3 AS BIGINT)';
+    const failures = `CASE WHEN ${inWindow} THEN failures ELSE 0 END`;
+    if (right) {
+      await this.sql.run(
+        `UPDATE login_throttles SET failures = 0, window_started_at = 0,
+           in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END
+         WHERE key = $1`,
+        [key],
+      );
+      return;
+    }
+    // $2 now, $3 the window's oldest start, $4 maxFailures, $5 the end of a lock set now. The window
+    // of a count starts at its first failure; the failure that reaches the limit locks the key and
+    // starts the count afresh.
+    await this.sql.run(
+      `UPDATE login_throttles SET
+         in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END,
+         locked_until = CASE WHEN ${failures} + 1 >= CAST($4 AS INTEGER) THEN CAST($5 AS BIGINT)
+           ELSE locked_until END,
+         window_started_at = CASE WHEN ${failures} + 1 >= CAST($4 AS INTEGER) THEN 0
+           WHEN ${failures} = 0 THEN CAST($2 AS BIGINT) ELSE window_started_at END,
+         failures = CASE WHEN ${failures} + 1 >= CAST($4 AS INTEGER) THEN 0 ELSE ${failures} + 1 END
+       WHERE key = $1`,
+      [key, now, now - limits.windowMs, limits.maxFailures, now + limits.lockMs],
+    );
+  }
+
+  async spendBudget(
+    key: string,
+    limit: number,
+    windowMs: number,
+    now: number,
+  ): Promise<BudgetOutcome> {
+    const spent = await this.sql.run(
+      `INSERT INTO budgets (key, spent, window_ends_at) VALUES ($1, 1, $3)
+       ON CONFLICT (key) DO UPDATE SET
+         spent = CASE WHEN budgets.window_ends_at <= CAST($2 AS BIGINT) THEN 1
+           ELSE budgets.spent + 1 END,
+         window_ends_at = CASE WHEN budgets.window_ends_at <= CAST($2 AS BIGINT)
+           THEN excluded.window_ends_at ELSE budgets.window_ends_at END
+       WHERE budgets.window_ends_at <= CAST($2 AS BIGINT) OR budgets.spent < CAST($4 AS INTEGER)`,
+      [key, now, now + windowMs, limit],
+    );
+    if (spent > 0) return { ok: true };
+    const row = await this.one<{ window_ends_at: number }>(
+      'SELECT window_ends_at FROM budgets WHERE key = $1',
+      [key],
+    );
+    return { ok: false, retryAfterMs: Math.max(1, (row?.window_ends_at ?? now) - now) };
+  }
+
+  async sweepLimits(now: number, loginWindowMs: number) {
+    await this.sql.run(
+      `DELETE FROM login_throttles WHERE locked_until <= $1
+         AND (failures = 0 OR window_started_at <= CAST($2 AS BIGINT))
+         AND (in_flight = 0 OR in_flight_until <= $1)`,
+      [now, now - loginWindowMs],
+    );
+    await this.sql.run('DELETE FROM budgets WHERE window_ends_at <= $1', [now]);
+  }
+
+  close() {
+    return this.sql.close();
+  }
+}

@@ -1,0 +1,236 @@
+/**
+ * The storage interface on the storage under test (testStorage.ts): migrations, transactions, and the
+ * limits shared by several instances, each instance here being a store of its own on one database.
+ */
+import fs from 'node:fs';
+
+import type { StoreOptions } from './openStore';
+import { Duplicate, type NewDriver, type Store, type ThrottleLimits } from './storage';
+import { tempDir } from './testSupport';
+import { openStore, storageUnderTest, testStoreOptions } from './testStorage';
+
+let options: StoreOptions;
+let stores: Store[];
+let dataDir: string;
+
+async function open(extra: { queryTimeoutMs?: number } = {}) {
+  const store = await openStore({ ...options, ...extra });
+  stores.push(store);
+  return store;
+}
+
+/**
+ * One more instance on the same database. On SQLite the instances of one process share its one
+ * connection (a second one would wait for the first's transactions with the event loop blocked).
+ */
+const instance = (extra: { queryTimeoutMs?: number } = {}) =>
+  storageUnderTest === 'sqlite' && stores.length > 0 ? Promise.resolve(stores[0]) : open(extra);
+
+beforeEach(async () => {
+  dataDir = tempDir();
+  options = await testStoreOptions(dataDir);
+  stores = [];
+});
+afterEach(async () => {
+  for (const store of stores) await store.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+const driver = (n: number, fields: Partial<NewDriver> = {}): NewDriver => ({
+  email: `driver${n}@example.com`,
+  mobile: `98765${String(n).padStart(5, '0')}`,
+  name: 'Ravi Kumar',
+  vehicle_no: 'DL01AB1234',
+  address: 'Noida',
+  latitude: 28.57,
+  longitude: 77.32,
+  password_hash: 'scrypt$x',
+  aadhar_front: 'a',
+  aadhar_back: 'b',
+  drv_licence: 'c',
+  created_at: 1_767_600_000_000,
+  ...fields,
+});
+
+const otp = (mobile: string, at: number) => ({
+  mobile,
+  code_hash: Buffer.alloc(32, 1),
+  salt: Buffer.alloc(16, 2),
+  expires_at: at + 300_000,
+  tries_left: 5,
+  requested_at: at,
+});
+
+it(`runs on ${storageUnderTest}`, async () => {
+  expect((await instance()).kind).toBe(storageUnderTest);
+});
+
+describe('migrations', () => {
+  it('apply once, also when several instances start at once, and keep the data', async () => {
+    const [first] = await Promise.all([open(), open(), open()]);
+    const id = await first.insertDriver(driver(1));
+    const again = await open();
+    expect((await again.driverById(id))?.email).toBe('driver1@example.com');
+  });
+});
+
+describe('transactions', () => {
+  it('keep everything or nothing', async () => {
+    const store = await instance();
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.insertDriver(driver(1));
+        await tx.riderForMobile('9811122233', 1);
+        throw new Error('refused after the rows were written');
+      }),
+    ).rejects.toThrow('refused after');
+    expect(await store.driverByEmail('driver1@example.com')).toBeUndefined();
+    expect(await store.riderByMobile('9811122233')).toBeUndefined();
+
+    const id = await store.transaction(async (tx) => {
+      await tx.riderForMobile('9811122233', 1);
+      return tx.insertDriver(driver(1));
+    });
+    expect((await store.driverById(id))?.mobile).toBe(driver(1).mobile);
+    expect(await store.riderByMobile('9811122233')).toMatchObject({ mobile: '9811122233' });
+  });
+
+  it('hold the rows they lock against other instances', async () => {
+    const [one, two] = [await instance(), await instance()];
+    await one.putOtpIfSpaced(otp('9811122233', 0), 30_000);
+    // Ten guesses at once over two instances, each a read of the tries left and a write of one less.
+    const guess = (store: Store) =>
+      store.transaction(async (tx) => {
+        const row = await tx.otpByMobile('9811122233', { lock: true });
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await tx.setOtpTries('9811122233', row!.tries_left - 1);
+      });
+    await one.setOtpTries('9811122233', 100);
+    await Promise.all(Array.from({ length: 10 }, (_, i) => guess(i % 2 ? one : two)));
+    expect((await one.otpByMobile('9811122233'))?.tries_left).toBe(90);
+  });
+
+  it('time out a query that waits too long instead of holding the request', async () => {
+    const store = await instance({ queryTimeoutMs: 300 });
+    const other = await instance({ queryTimeoutMs: 300 });
+    await store.putOtpIfSpaced(otp('9811122233', 0), 30_000);
+    let release!: () => void;
+    let locked!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const lockTaken = new Promise<void>((resolve) => (locked = resolve));
+    const holding = store.transaction(async (tx) => {
+      await tx.otpByMobile('9811122233', { lock: true });
+      await tx.setOtpTries('9811122233', 4);
+      locked();
+      await held;
+    });
+    await lockTaken;
+    // SQLite: the same connection queues behind the open transaction; PostgreSQL: the row lock.
+    const waiter = storageUnderTest === 'sqlite' ? store : other;
+    await expect(waiter.setOtpTries('9811122233', 3)).rejects.toThrow();
+    release();
+    await holding;
+    expect((await store.otpByMobile('9811122233'))?.tries_left).toBe(4);
+  });
+});
+
+describe('drivers', () => {
+  it.each([
+    ['the e-mail in another letter case', driver(2, { email: 'DRIVER1@Example.COM' }), 'email'],
+    ['the mobile', driver(2, { mobile: driver(1).mobile }), 'mobile'],
+  ])('refuses a second account with %s', async (_case, second, column) => {
+    const store = await instance();
+    await store.insertDriver(driver(1));
+    const refusal = await store.insertDriver(second).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(Duplicate);
+    expect((refusal as Duplicate).column).toBe(column);
+    expect((await store.driverByEmail('Driver1@example.com'))?.mobile).toBe(driver(1).mobile);
+  });
+});
+
+describe('login codes', () => {
+  it('stores one code per spacing, however many instances ask at once', async () => {
+    const [one, two] = [await instance(), await instance()];
+    const asks = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? one : two).putOtpIfSpaced(otp('98111', 1000), 30_000),
+      ),
+    );
+    expect(asks.filter(Boolean)).toHaveLength(1);
+    expect(await one.putOtpIfSpaced(otp('98111', 30_999), 30_000)).toBe(false);
+    expect(await one.putOtpIfSpaced(otp('98111', 31_000), 30_000)).toBe(true);
+  });
+});
+
+describe('login throttle', () => {
+  const limits: ThrottleLimits = { maxFailures: 3, windowMs: 1000, lockMs: 5000, leaseMs: 100 };
+
+  it('counts tries being checked, locks at the limit, and a success clears the count', async () => {
+    const [one, two] = [await instance(), await instance()];
+    const reserved = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => (i % 2 ? one : two).reserveLogin('k', 10, limits)),
+    );
+    expect(reserved.filter((r) => r.kind === 'reserved')).toHaveLength(3);
+    expect(reserved.filter((r) => r.kind === 'busy')).toHaveLength(5);
+
+    await one.finishLogin('k', false, 20, limits);
+    await two.finishLogin('k', true, 20, limits);
+    await one.finishLogin('k', false, 30, limits);
+    expect(await two.reserveLogin('k', 40, limits)).toEqual({ kind: 'reserved' });
+    await two.finishLogin('k', false, 40, limits);
+    expect(await one.reserveLogin('k', 50, limits)).toEqual({ kind: 'reserved' });
+    await one.finishLogin('k', false, 50, limits);
+
+    expect(await two.reserveLogin('k', 60, limits)).toEqual({ kind: 'locked', retryAfterMs: 4990 });
+    expect(await two.reserveLogin('other', 60, limits)).toEqual({ kind: 'reserved' });
+    expect(await one.reserveLogin('k', 5050, limits)).toEqual({ kind: 'reserved' });
+  });
+
+  it('forgets failures older than the window and tries whose instance never reported back', async () => {
+    const store = await instance();
+    for (const at of [0, 10]) {
+      await store.reserveLogin('k', at, limits);
+      await store.finishLogin('k', false, at, limits);
+    }
+    await store.reserveLogin('k', 20, limits); // never finished
+    expect(await store.reserveLogin('k', 30, limits)).toEqual({ kind: 'busy' });
+    expect(await store.reserveLogin('k', 1000, limits)).toEqual({ kind: 'reserved' });
+    await store.finishLogin('k', false, 1000, limits);
+    await store.reserveLogin('k', 1001, limits);
+    await store.finishLogin('k', false, 1001, limits);
+    expect(await store.reserveLogin('k', 1002, limits)).toEqual({ kind: 'reserved' });
+  });
+});
+
+describe('budgets', () => {
+  it('are spent exactly to their limit across instances, then refill with the next window', async () => {
+    const [one, two] = [await instance(), await instance()];
+    const spends = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 ? one : two).spendBudget('client:1', 5, 600, 100),
+      ),
+    );
+    expect(spends.filter((s) => s.ok)).toHaveLength(5);
+    expect(await one.spendBudget('client:1', 5, 600, 650)).toEqual({ ok: false, retryAfterMs: 50 });
+    expect(await one.spendBudget('client:2', 5, 600, 650)).toEqual({ ok: true });
+    expect(await two.spendBudget('client:1', 5, 600, 700)).toEqual({ ok: true });
+  });
+
+  it('leave no rows behind once nothing is held back', async () => {
+    const store = await instance();
+    await store.spendBudget('client:1', 5, 600, 0);
+    await store.reserveLogin('k', 0, {
+      maxFailures: 3,
+      windowMs: 1000,
+      lockMs: 5000,
+      leaseMs: 100,
+    });
+    await store.sweepLimits(599, 1000);
+    expect(await store.spendBudget('client:1', 1, 600, 599)).toEqual({
+      ok: false,
+      retryAfterMs: 1,
+    });
+    await store.sweepLimits(600, 1000);
+    expect(await store.spendBudget('client:1', 1, 600, 600)).toEqual({ ok: true });
+  });
+});

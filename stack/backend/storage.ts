@@ -1,0 +1,152 @@
+/**
+ * The backend's storage: one asynchronous interface over the accounts and every limit that guards them,
+ * with two implementations (sqlStore.ts): SQLite in the data folder, the embedded default, and
+ * PostgreSQL when DATABASE_URL is set, which lets several backend instances share one database and so
+ * one set of limits. Schema changes are the numbered SQL files under migrations/<storage>/.
+ *
+ * | table           | row                                                                  |
+ * |-----------------|----------------------------------------------------------------------|
+ * | drivers         | a driver account: sign-up data, password hash, activation, duty, the |
+ * |                 | relative paths of the three document pictures and of the photo       |
+ * | driver_tokens   | a driver bearer token (its digest) and the driver it belongs to      |
+ * | riders          | a rider account, created by the first verified code for a number     |
+ * | rider_tokens    | a rider bearer token (its digest) and the rider it belongs to        |
+ * | otp_codes       | the pending login code of a mobile number: digest, salt, expiry,     |
+ * |                 | tries left and when it was asked for                                 |
+ * | login_throttles | failed logins of one key (an e-mail), the tries being checked now    |
+ * |                 | and until when the key is locked                                     |
+ * | budgets         | how much of a budget (requests per window) a key has spent           |
+ * | schema_migrations | the migrations applied, by number                                  |
+ *
+ * Tokens and one-time codes are kept only as SHA-256 digests; passwords only as scrypt hashes. Every
+ * value travels as a bound parameter. Every query has a time-out (QUERY_TIMEOUT_MS): a stuck database
+ * fails the request instead of holding it open.
+ */
+export type DutyStatus = 'On' | 'Off';
+
+export type DriverRow = {
+  id: number;
+  email: string;
+  mobile: string;
+  name: string;
+  vehicle_no: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  password_hash: string;
+  activated: number;
+  duty_status: DutyStatus;
+  photo: string | null;
+  aadhar_front: string;
+  aadhar_back: string;
+  drv_licence: string;
+  created_at: number;
+};
+
+export type NewDriver = Omit<DriverRow, 'id' | 'activated' | 'duty_status' | 'photo'>;
+
+export type RiderRow = {
+  id: number;
+  mobile: string;
+  name: string;
+  email: string;
+  gender: string;
+  image: string | null;
+  created_at: number;
+};
+
+export type OtpRow = {
+  mobile: string;
+  code_hash: Buffer;
+  salt: Buffer;
+  expires_at: number;
+  tries_left: number;
+  requested_at: number;
+};
+
+export const QUERY_TIMEOUT_MS = 5_000;
+
+/** A unique column that an insert collided with. */
+export class Duplicate extends Error {
+  constructor(readonly column: 'email' | 'mobile') {
+    super(`duplicate ${column}`);
+    this.name = 'Duplicate';
+  }
+}
+
+/** The limits of a login throttle; see loginThrottle.ts. */
+export type ThrottleLimits = {
+  maxFailures: number;
+  windowMs: number;
+  lockMs: number;
+  /** How long a reserved try counts as being checked, should its instance never report back. */
+  leaseMs: number;
+};
+
+export type Reservation =
+  | { kind: 'reserved' }
+  | { kind: 'locked'; retryAfterMs: number }
+  /** Every free slot is taken by tries being checked: wait for one to end. */
+  | { kind: 'busy' };
+
+export type BudgetOutcome = { ok: true } | { ok: false; retryAfterMs: number };
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgresql';
+
+  /**
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws. Inside,
+   * use only the `tx` it is given. On PostgreSQL the rows read with a `lock` option stay locked
+   * against other instances until the end.
+   */
+  transaction<T>(work: (tx: Store) => Promise<T>): Promise<T>;
+
+  // Drivers
+
+  driverByEmail(email: string): Promise<DriverRow | undefined>;
+  driverById(id: number): Promise<DriverRow | undefined>;
+  emailTaken(email: string): Promise<boolean>;
+  mobileTaken(mobile: string): Promise<boolean>;
+  /** The new driver's id; throws Duplicate when the e-mail (any letter case) or mobile is taken. */
+  insertDriver(driver: NewDriver): Promise<number>;
+  /** False when no driver has this e-mail. */
+  activateDriver(email: string): Promise<boolean>;
+  setDuty(id: number, duty: DutyStatus): Promise<void>;
+  addDriverToken(hash: Buffer, driverId: number, at: number): Promise<void>;
+  driverByToken(hash: Buffer): Promise<DriverRow | undefined>;
+
+  // Riders
+
+  riderByMobile(mobile: string): Promise<RiderRow | undefined>;
+  /** The rider of this number, created when there is none yet. */
+  riderForMobile(mobile: string, at: number): Promise<RiderRow>;
+  addRiderToken(hash: Buffer, riderId: number, at: number): Promise<void>;
+  riderByToken(hash: Buffer): Promise<RiderRow | undefined>;
+  updateRider(id: number, name: string, email: string, gender: string): Promise<RiderRow>;
+  setRiderImage(id: number, image: string): Promise<void>;
+
+  // Login codes
+
+  /** With `lock`, inside a transaction: the row stays locked until its end. */
+  otpByMobile(mobile: string, options?: { lock?: boolean }): Promise<OtpRow | undefined>;
+  /**
+   * Stores a new code for the number unless its previous one was asked for less than `spacingMs`
+   * ago; false then. One statement, so two requests at once cannot both pass.
+   */
+  putOtpIfSpaced(row: OtpRow, spacingMs: number): Promise<boolean>;
+  setOtpTries(mobile: string, tries: number): Promise<void>;
+  deleteOtp(mobile: string): Promise<void>;
+
+  // Limits shared by every instance
+
+  /** Takes a slot to check one login try of `key`, unless the key is locked or every slot is taken. */
+  reserveLogin(key: string, now: number, limits: ThrottleLimits): Promise<Reservation>;
+  /** Ends a reserved try: a failure counts (and may lock the key), a success clears the count. */
+  finishLogin(key: string, right: boolean, now: number, limits: ThrottleLimits): Promise<void>;
+  /** Spends one unit of `key`'s budget of `limit` per `windowMs`, unless it is spent. */
+  spendBudget(key: string, limit: number, windowMs: number, now: number): Promise<BudgetOutcome>;
+  /** Removes limit rows that no longer hold anything back. */
+  sweepLimits(now: number, loginWindowMs: number): Promise<void>;
+
+  close(): Promise<void>;
+}
