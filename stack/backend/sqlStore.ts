@@ -12,6 +12,7 @@ import {
   type BudgetOutcome,
   type DriverRow,
   type DutyStatus,
+  type LoginResult,
   type NewDriver,
   type OtpRow,
   type Reservation,
@@ -235,32 +236,33 @@ export class SqlStore implements Store {
     return { kind: 'busy' };
   }
 
-  async finishLogin(key: string, right: boolean, now: number, limits: ThrottleLimits) {
-    const inWindow = 'window_started_at > CAST($3 AS BIGINT)';
-    const failures = `CASE WHEN ${inWindow} THEN failures ELSE 0 END`;
-    if (right) {
-      await this.sql.run(
-        `UPDATE login_throttles SET failures = 0, window_started_at = 0,
-           in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END
-         WHERE key = $1`,
-        [key],
-      );
-      return;
+  async finishLogin(
+    key: string,
+    result: LoginResult,
+    now: number,
+    limits: ThrottleLimits,
+  ): Promise<{ locked: boolean }> {
+    const release = 'in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END';
+    if (result !== 'wrong') {
+      const clear = result === 'right' ? ', failures = 0, window_started_at = 0' : '';
+      await this.sql.run(`UPDATE login_throttles SET ${release}${clear} WHERE key = $1`, [key]);
+      return { locked: false };
     }
     // $2 now, $3 the window's oldest start, $4 maxFailures, $5 the end of a lock set now. The window
     // of a count starts at its first failure; the failure that reaches the limit locks the key and
     // starts the count afresh.
-    await this.sql.run(
-      `UPDATE login_throttles SET
-         in_flight = CASE WHEN in_flight > 0 THEN in_flight - 1 ELSE 0 END,
-         locked_until = CASE WHEN ${failures} + 1 >= CAST($4 AS INTEGER) THEN CAST($5 AS BIGINT)
-           ELSE locked_until END,
-         window_started_at = CASE WHEN ${failures} + 1 >= CAST($4 AS INTEGER) THEN 0
+    const failures = 'CASE WHEN window_started_at > CAST($3 AS BIGINT) THEN failures ELSE 0 END';
+    const reaches = `${failures} + 1 >= CAST($4 AS INTEGER)`;
+    const rows = await this.sql.rows<{ locked_until: number }>(
+      `UPDATE login_throttles SET ${release},
+         locked_until = CASE WHEN ${reaches} THEN CAST($5 AS BIGINT) ELSE locked_until END,
+         window_started_at = CASE WHEN ${reaches} THEN 0
            WHEN ${failures} = 0 THEN CAST($2 AS BIGINT) ELSE window_started_at END,
-         failures = CASE WHEN ${failures} + 1 >= CAST($4 AS INTEGER) THEN 0 ELSE ${failures} + 1 END
-       WHERE key = $1`,
+         failures = CASE WHEN ${reaches} THEN 0 ELSE ${failures} + 1 END
+       WHERE key = $1 RETURNING locked_until`,
       [key, now, now - limits.windowMs, limits.maxFailures, now + limits.lockMs],
     );
+    return { locked: (rows[0]?.locked_until ?? 0) > now };
   }
 
   async spendBudget(

@@ -173,13 +173,15 @@ describe('login throttle', () => {
     expect(reserved.filter((r) => r.kind === 'reserved')).toHaveLength(3);
     expect(reserved.filter((r) => r.kind === 'busy')).toHaveLength(5);
 
-    await one.finishLogin('k', false, 20, limits);
-    await two.finishLogin('k', true, 20, limits);
-    await one.finishLogin('k', false, 30, limits);
+    await one.finishLogin('k', 'wrong', 20, limits);
+    await two.finishLogin('k', 'right', 20, limits);
+    await one.finishLogin('k', 'wrong', 30, limits);
     expect(await two.reserveLogin('k', 40, limits)).toEqual({ kind: 'reserved' });
-    await two.finishLogin('k', false, 40, limits);
+    await two.finishLogin('k', 'wrong', 40, limits);
     expect(await one.reserveLogin('k', 50, limits)).toEqual({ kind: 'reserved' });
-    await one.finishLogin('k', false, 50, limits);
+    await one.reserveLogin('k', 50, limits);
+    await one.finishLogin('k', 'abandoned', 50, limits);
+    expect(await one.finishLogin('k', 'wrong', 50, limits)).toEqual({ locked: true });
 
     expect(await two.reserveLogin('k', 60, limits)).toEqual({ kind: 'locked', retryAfterMs: 4990 });
     expect(await two.reserveLogin('other', 60, limits)).toEqual({ kind: 'reserved' });
@@ -190,14 +192,14 @@ describe('login throttle', () => {
     const store = await instance();
     for (const at of [0, 10]) {
       await store.reserveLogin('k', at, limits);
-      await store.finishLogin('k', false, at, limits);
+      await store.finishLogin('k', 'wrong', at, limits);
     }
     await store.reserveLogin('k', 20, limits); // never finished
     expect(await store.reserveLogin('k', 30, limits)).toEqual({ kind: 'busy' });
     expect(await store.reserveLogin('k', 1000, limits)).toEqual({ kind: 'reserved' });
-    await store.finishLogin('k', false, 1000, limits);
+    await store.finishLogin('k', 'wrong', 1000, limits);
     await store.reserveLogin('k', 1001, limits);
-    await store.finishLogin('k', false, 1001, limits);
+    await store.finishLogin('k', 'wrong', 1001, limits);
     expect(await store.reserveLogin('k', 1002, limits)).toEqual({ kind: 'reserved' });
   });
 });

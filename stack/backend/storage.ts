@@ -89,6 +89,9 @@ export type Reservation =
   /** Every free slot is taken by tries being checked: wait for one to end. */
   | { kind: 'busy' };
 
+/** How a reserved login try ended: "abandoned" when it could not be checked at all. */
+export type LoginResult = 'right' | 'wrong' | 'abandoned';
+
 export type BudgetOutcome = { ok: true } | { ok: false; retryAfterMs: number };
 
 export interface Store {
@@ -141,8 +144,16 @@ export interface Store {
 
   /** Takes a slot to check one login try of `key`, unless the key is locked or every slot is taken. */
   reserveLogin(key: string, now: number, limits: ThrottleLimits): Promise<Reservation>;
-  /** Ends a reserved try: a failure counts (and may lock the key), a success clears the count. */
-  finishLogin(key: string, right: boolean, now: number, limits: ThrottleLimits): Promise<void>;
+  /**
+   * Ends a reserved try: a wrong one counts (and may lock the key: `locked`), a right one clears the
+   * count, an abandoned one only frees its slot.
+   */
+  finishLogin(
+    key: string,
+    result: LoginResult,
+    now: number,
+    limits: ThrottleLimits,
+  ): Promise<{ locked: boolean }>;
   /** Spends one unit of `key`'s budget of `limit` per `windowMs`, unless it is spent. */
   spendBudget(key: string, limit: number, windowMs: number, now: number): Promise<BudgetOutcome>;
   /** Removes limit rows that no longer hold anything back. */
