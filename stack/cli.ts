@@ -7,12 +7,15 @@
  *                                                    running or stopped
  *
  * PORT (default 8081) and SUNVELA_DATA_DIR (default ./.local-stack) apply to both. The dev routes
- * (/dev/) are served unless --no-dev is given or NODE_ENV is "production".
+ * (/dev/) are served unless --no-dev is given or NODE_ENV is "production". Outside dev mode login codes
+ * go out by the SMS gateway of SUNVELA_SMS_URL (and SUNVELA_SMS_KEY, SUNVELA_SMS_SENDER,
+ * SUNVELA_SMS_TEMPLATE); without it the stack does not start.
  */
 import path from 'node:path';
 
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild';
 import { activateDriver, DEFAULT_PORT, startBanner } from './commands';
+import { smsFromEnv } from './backend';
 import { startStack } from './server';
 
 const defaultDataDir = path.join(root, '.local-stack');
@@ -23,9 +26,11 @@ async function start(flags: string[]) {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}".`);
   }
-  if (!flags.includes('--no-build')) ensureWebBuild();
   const dev = !flags.includes('--no-dev') && process.env.NODE_ENV !== 'production';
+  const sms = smsFromEnv(process.env, dev);
+  if (!flags.includes('--no-build')) ensureWebBuild();
   const stack = await startStack({
+    sms,
     port,
     dataDir,
     dev,
@@ -36,7 +41,16 @@ async function start(flags: string[]) {
     throw new Error(`Port ${port} is in use: stop what runs there or set PORT to a free port.`);
   });
   const listening = Number(new URL(stack.url).port);
-  console.log(startBanner({ url: stack.url, dataDir, defaultDataDir, port: listening, dev }));
+  console.log(
+    startBanner({
+      url: stack.url,
+      dataDir,
+      defaultDataDir,
+      port: listening,
+      dev,
+      codes: stack.backend.smsDescription,
+    }),
+  );
   const stop = async () => {
     await stack.close();
     process.exit(0);

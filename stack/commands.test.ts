@@ -102,6 +102,7 @@ describe('the start banner', () => {
     defaultDataDir: '/srv/sunvela/.local-stack',
     port: 8081,
     dev: true,
+    codes: 'on this console (dev mode: no SMS is sent)',
   };
 
   it.each<[string, Partial<typeof base>, string]>([

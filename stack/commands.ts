@@ -51,6 +51,8 @@ export function startBanner(options: {
   defaultDataDir: string;
   port: number;
   dev: boolean;
+  /** Where login codes go. */
+  codes: string;
 }): string {
   const env = [
     options.port !== DEFAULT_PORT ? `PORT=${options.port}` : '',
@@ -64,8 +66,9 @@ export function startBanner(options: {
     `Sunvela is running at ${options.url}/`,
     `  data folder      ${options.dataDir}`,
     options.dev
-      ? `  SMS outbox       ${options.url}/dev/outbox   (one-time codes land here and on this console)`
-      : '  one-time codes   on this console (no dev routes: NODE_ENV=production or --no-dev)',
+      ? `  dev routes       ${options.url}/dev/   (SMS outbox: ${options.url}/dev/outbox)`
+      : '  dev routes       none (NODE_ENV=production or --no-dev)',
+    `  one-time codes   ${options.codes}`,
     `  activate driver  ${activate}`,
     'Stop with Ctrl+C.',
     '',

@@ -14,7 +14,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createBackend, type Backend } from './backend';
+import { createBackend, type Backend, type SmsSender } from './backend';
 import { lockDataDir } from './dataLock';
 import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
@@ -34,6 +34,8 @@ export type StackOptions = {
   simulator?: boolean;
   /** Log requests to the console. */
   logger?: boolean;
+  /** How login codes are sent, and their message; the console sender by default. */
+  sms?: { sms: SmsSender; template: string };
 };
 
 export type Stack = {
@@ -63,7 +65,11 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
   });
-  const backend = await createBackend({ dataDir: options.dataDir });
+  const backend = await createBackend({
+    dataDir: options.dataDir,
+    sms: options.sms?.sms,
+    smsTemplate: options.sms?.template,
+  });
   const rtdb = await createRealtimeDatabase({ dataDir: options.dataDir });
   const maps = createMapsServices();
   const analytics: unknown[] = [];

@@ -1,13 +1,15 @@
 import type { Store } from './database';
 import type { LoginThrottle } from './loginThrottle';
 import type { PictureFiles } from './pictures';
-import type { SmsOutbox } from './sms';
+import type { SmsSender } from './sms';
 
 /** What the route handlers share. */
 export type BackendContext = {
   db: Store;
   files: PictureFiles;
-  sms: SmsOutbox;
+  sms: SmsSender;
+  /** The login code's message, `{code}` where the code goes. */
+  smsTemplate: string;
   throttle: LoginThrottle;
   /** Milliseconds since the epoch; replaceable so that time-driven rules can be tested. */
   now: () => number;

@@ -56,7 +56,10 @@ export type OtpRow = {
   requested_at: number;
 };
 
-const SCHEMA_VERSION = 1;
+/** What a `login_events` row counts. */
+export type LoginEventKind = 'code-sent' | 'code-miss' | 'client-code';
+
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS drivers (
@@ -78,9 +81,10 @@ CREATE TABLE IF NOT EXISTS drivers (
   created_at    INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS driver_tokens (
-  token_hash BLOB    PRIMARY KEY,
-  driver_id  INTEGER NOT NULL REFERENCES drivers (id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  token_hash   BLOB    PRIMARY KEY,
+  driver_id    INTEGER NOT NULL REFERENCES drivers (id) ON DELETE CASCADE,
+  created_at   INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS riders (
   id         INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -92,9 +96,10 @@ CREATE TABLE IF NOT EXISTS riders (
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS rider_tokens (
-  token_hash BLOB    PRIMARY KEY,
-  rider_id   INTEGER NOT NULL REFERENCES riders (id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL
+  token_hash   BLOB    PRIMARY KEY,
+  rider_id     INTEGER NOT NULL REFERENCES riders (id) ON DELETE CASCADE,
+  created_at   INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
 ) WITHOUT ROWID;
 CREATE TABLE IF NOT EXISTS otp_codes (
   mobile       TEXT    PRIMARY KEY,
@@ -104,6 +109,24 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   tries_left   INTEGER NOT NULL,
   requested_at INTEGER NOT NULL
 ) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS login_events (
+  kind    TEXT    NOT NULL,
+  subject TEXT    NOT NULL,
+  at      INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS login_events_by_subject ON login_events (kind, subject, at);
+CREATE INDEX IF NOT EXISTS login_events_by_age ON login_events (at);
+`;
+
+/**
+ * From version 1: tokens get their last use, taken as their creation, so that a token left unused
+ * for the session lifetime is expired at once rather than given a fresh one.
+ */
+const UPGRADE_FROM_1 = `
+ALTER TABLE driver_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE driver_tokens SET last_used_at = created_at;
+ALTER TABLE rider_tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+UPDATE rider_tokens SET last_used_at = created_at;
 `;
 
 export const DATABASE_FILE = 'backend.sqlite';
@@ -114,9 +137,13 @@ export function openDatabase(file: string, options: { mustExist?: boolean } = {}
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  if ((db.pragma('user_version', { simple: true }) as number) < SCHEMA_VERSION) {
-    db.exec(SCHEMA);
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      if (version === 1) db.exec(UPGRADE_FROM_1);
+      db.exec(SCHEMA);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
   }
   return new Store(db);
 }
@@ -142,24 +169,31 @@ export class Store {
       ),
       activateDriver: db.prepare<[string]>('UPDATE drivers SET activated = 1 WHERE email = ?'),
       setDuty: db.prepare<[DutyStatus, number]>('UPDATE drivers SET duty_status = ? WHERE id = ?'),
-      insertDriverToken: db.prepare<[Buffer, number, number]>(
-        'INSERT INTO driver_tokens (token_hash, driver_id, created_at) VALUES (?, ?, ?)',
+      insertDriverToken: db.prepare<[Buffer, number, number, number]>(
+        `INSERT INTO driver_tokens (token_hash, driver_id, created_at, last_used_at)
+         VALUES (?, ?, ?, ?)`,
       ),
-      driverByToken: db.prepare<[Buffer], DriverRow>(
-        `SELECT d.* FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id
-         WHERE t.token_hash = ?`,
+      useDriverToken: db.prepare<[number, Buffer, number], { driver_id: number }>(
+        `UPDATE driver_tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at > ?
+         RETURNING driver_id`,
       ),
+      deleteDriverToken: db.prepare<[Buffer]>('DELETE FROM driver_tokens WHERE token_hash = ?'),
+      sweepDriverTokens: db.prepare<[number]>('DELETE FROM driver_tokens WHERE last_used_at <= ?'),
       riderByMobile: db.prepare<[string], RiderRow>('SELECT * FROM riders WHERE mobile = ?'),
       insertRider: db.prepare<[string, number], RiderRow>(
         'INSERT INTO riders (mobile, created_at) VALUES (?, ?) RETURNING *',
       ),
-      insertRiderToken: db.prepare<[Buffer, number, number]>(
-        'INSERT INTO rider_tokens (token_hash, rider_id, created_at) VALUES (?, ?, ?)',
+      riderById: db.prepare<[number], RiderRow>('SELECT * FROM riders WHERE id = ?'),
+      insertRiderToken: db.prepare<[Buffer, number, number, number]>(
+        `INSERT INTO rider_tokens (token_hash, rider_id, created_at, last_used_at)
+         VALUES (?, ?, ?, ?)`,
       ),
-      riderByToken: db.prepare<[Buffer], RiderRow>(
-        `SELECT r.* FROM rider_tokens t JOIN riders r ON r.id = t.rider_id
-         WHERE t.token_hash = ?`,
+      useRiderToken: db.prepare<[number, Buffer, number], { rider_id: number }>(
+        `UPDATE rider_tokens SET last_used_at = ? WHERE token_hash = ? AND last_used_at > ?
+         RETURNING rider_id`,
       ),
+      deleteRiderToken: db.prepare<[Buffer]>('DELETE FROM rider_tokens WHERE token_hash = ?'),
+      sweepRiderTokens: db.prepare<[number]>('DELETE FROM rider_tokens WHERE last_used_at <= ?'),
       updateRider: db.prepare<[string, string, string, number], RiderRow>(
         'UPDATE riders SET name = ?, email = ?, gender = ? WHERE id = ? RETURNING *',
       ),
@@ -173,6 +207,17 @@ export class Store {
         'UPDATE otp_codes SET tries_left = ? WHERE mobile = ?',
       ),
       deleteOtp: db.prepare<[string]>('DELETE FROM otp_codes WHERE mobile = ?'),
+      sweepOtps: db.prepare<[number]>('DELETE FROM otp_codes WHERE expires_at <= ?'),
+      addEvent: db.prepare<[LoginEventKind, string, number]>(
+        'INSERT INTO login_events (kind, subject, at) VALUES (?, ?, ?)',
+      ),
+      countEvents: db.prepare<[LoginEventKind, string, number], { count: number }>(
+        'SELECT COUNT(*) AS count FROM login_events WHERE kind = ? AND subject = ? AND at > ?',
+      ),
+      lastEvent: db.prepare<[LoginEventKind, string], { at: number | null }>(
+        'SELECT MAX(at) AS at FROM login_events WHERE kind = ? AND subject = ?',
+      ),
+      sweepEvents: db.prepare<[number]>('DELETE FROM login_events WHERE at <= ?'),
     };
   }
 
@@ -191,16 +236,28 @@ export class Store {
   activateDriver = (email: string) => this.s.activateDriver.run(email).changes > 0;
   setDuty = (id: number, duty: DutyStatus) => void this.s.setDuty.run(duty, id);
   addDriverToken = (hash: Buffer, driverId: number, at: number) =>
-    void this.s.insertDriverToken.run(hash, driverId, at);
-  driverByToken = (hash: Buffer) => this.s.driverByToken.get(hash);
+    void this.s.insertDriverToken.run(hash, driverId, at, at);
+  /** The driver of a token used after `usedAfter`, renewing its last use to `now`. */
+  driverByToken = (hash: Buffer, now: number, usedAfter: number) => {
+    const token = this.s.useDriverToken.get(now, hash, usedAfter);
+    return token ? this.s.driverById.get(token.driver_id) : undefined;
+  };
+  /** False when no driver token has this digest. */
+  deleteDriverToken = (hash: Buffer) => this.s.deleteDriverToken.run(hash).changes > 0;
 
   // Riders
 
   riderByMobile = (mobile: string) => this.s.riderByMobile.get(mobile);
   insertRider = (mobile: string, at: number) => this.s.insertRider.get(mobile, at)!;
   addRiderToken = (hash: Buffer, riderId: number, at: number) =>
-    void this.s.insertRiderToken.run(hash, riderId, at);
-  riderByToken = (hash: Buffer) => this.s.riderByToken.get(hash);
+    void this.s.insertRiderToken.run(hash, riderId, at, at);
+  /** The rider of a token used after `usedAfter`, renewing its last use to `now`. */
+  riderByToken = (hash: Buffer, now: number, usedAfter: number) => {
+    const token = this.s.useRiderToken.get(now, hash, usedAfter);
+    return token ? this.s.riderById.get(token.rider_id) : undefined;
+  };
+  /** False when no rider token has this digest. */
+  deleteRiderToken = (hash: Buffer) => this.s.deleteRiderToken.run(hash).changes > 0;
   updateRider = (id: number, name: string, email: string, gender: string) =>
     this.s.updateRider.get(name, email, gender, id)!;
   setRiderImage = (id: number, image: string) => void this.s.setRiderImage.run(image, id);
@@ -211,6 +268,28 @@ export class Store {
   putOtp = (row: OtpRow) => void this.s.putOtp.run(row);
   setOtpTries = (mobile: string, tries: number) => void this.s.setOtpTries.run(tries, mobile);
   deleteOtp = (mobile: string) => void this.s.deleteOtp.run(mobile);
+
+  // Login limits
+
+  addEvent = (kind: LoginEventKind, subject: string, at: number) =>
+    void this.s.addEvent.run(kind, subject, at);
+  /** How many events of this kind and subject happened after `after`. */
+  countEvents = (kind: LoginEventKind, subject: string, after: number) =>
+    this.s.countEvents.get(kind, subject, after)!.count;
+  /** When the newest event of this kind and subject happened, or null. */
+  lastEvent = (kind: LoginEventKind, subject: string) => this.s.lastEvent.get(kind, subject)!.at;
+
+  /**
+   * Removes what no longer counts: codes expired by `now`, tokens last used at or before
+   * `tokensUsedBy`, limit events at or before `eventsBy`.
+   */
+  sweep = (now: number, tokensUsedBy: number, eventsBy: number) =>
+    this.transaction(() => {
+      this.s.sweepOtps.run(now);
+      this.s.sweepDriverTokens.run(tokensUsedBy);
+      this.s.sweepRiderTokens.run(tokensUsedBy);
+      this.s.sweepEvents.run(eventsBy);
+    });
 
   close() {
     if (this.db.open) this.db.close();

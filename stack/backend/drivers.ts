@@ -11,6 +11,7 @@ import type { BackendContext } from './context';
 import type { DriverRow } from './database';
 import { pictureOf, readForm } from './forms';
 import { DEFAULT_DRIVER_PICTURE } from './pictures';
+import { driverOfToken, SIGNED_OUT_MESSAGE } from './sessions';
 import { EMAIL_PATTERN, fieldsOf, idOf, refuse, textOf } from './replies';
 import {
   bearerToken,
@@ -97,8 +98,8 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
   /** The driver of the bearer token, who must also be the driver of `driverId`. */
   function signedInDriver(request: FastifyRequest, driverId: unknown): DriverRow {
     const token = bearerToken(request.headers.authorization);
-    const driver = token ? db.driverByToken(tokenDigest(token)) : undefined;
-    if (!driver) throw refuse('Please log in again.', 401);
+    const driver = token ? driverOfToken(db, ctx.now(), token) : undefined;
+    if (!driver) throw refuse(SIGNED_OUT_MESSAGE, 401);
     const id = idOf(driverId);
     if (id === null) throw refuse('driver_id is missing or not a number.', 400);
     if (id !== driver.id) throw refuse('This driver_id is not yours.', 403);

@@ -18,17 +18,26 @@ import { FORM_LIMITS } from './forms';
 import { LoginThrottle } from './loginThrottle';
 import { PictureFiles, pictureRoutes } from './pictures';
 import { installReplies } from './replies';
-import { riderRoutes } from './riders';
+import { LIMIT_WINDOW_MS, riderRoutes } from './riders';
 import { hashPassword, randomName } from './secrets';
-import { SmsOutbox, type SmsMessage } from './sms';
+import { SESSION_IDLE_MS, sessionRoutes } from './sessions';
+import { ConsoleSms, DEFAULT_SMS_TEMPLATE, type SmsMessage, type SmsSender } from './sms';
 
-export type { SmsMessage } from './sms';
+export type { SmsMessage, SmsSender } from './sms';
+export { smsFromEnv } from './sms';
+
+/** How often spent codes, expired tokens and events that no longer count are removed. */
+const SWEEP_EVERY_MS = 10 * 60_000;
 
 export type BackendOptions = {
   dataDir: string;
   /** The clock of every time-driven rule (code expiry, request spacing, login lock). */
   now?: () => number;
-  /** Where the SMS stand-in prints; the console by default. */
+  /** How login codes are sent; by default printed (see `print`), as dev mode does. */
+  sms?: SmsSender;
+  /** The login code's message, `{code}` where the code goes. */
+  smsTemplate?: string;
+  /** Where the default console sender prints; the console by default. */
   print?: (line: string) => void;
 };
 
@@ -37,8 +46,12 @@ export type Backend = {
   plugin: FastifyPluginAsync;
   /** Activates the driver with this e-mail; false when there is none. */
   activateDriver(email: string): boolean;
-  /** The SMS stand-in's messages, newest last. */
+  /** The console sender's messages, newest last; empty with a real sender. */
   outbox(): SmsMessage[];
+  /** Removes spent and expired codes, expired tokens and limit events that no longer count. */
+  sweep(): void;
+  /** Where login codes go, for the start banner. */
+  smsDescription: string;
   close(): void;
 };
 
@@ -51,7 +64,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const ctx: BackendContext = {
     db,
     files: new PictureFiles(options.dataDir),
-    sms: new SmsOutbox(now, options.print ?? ((line) => console.log(line))),
+    sms: options.sms ?? new ConsoleSms(now, options.print ?? ((line) => console.log(line))),
+    smsTemplate: options.smsTemplate ?? DEFAULT_SMS_TEMPLATE,
     throttle: new LoginThrottle({ now }),
     now,
     decoyHash: await hashPassword(randomName()),
@@ -61,23 +75,43 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const publicScope = async (scope: FastifyInstance) => {
     await scope.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: false });
     installReplies(scope);
-    pictureRoutes(scope, { files: ctx.files, db, defaultDriverPicture });
+    pictureRoutes(scope, { files: ctx.files, db, defaultDriverPicture, now });
     await scope.register(
       async (api) => {
         driverRoutes(api, ctx);
         riderRoutes(api, ctx);
+        sessionRoutes(api, ctx);
       },
       { prefix: '/api' },
     );
   };
+
+  const sweep = () => {
+    const at = now();
+    db.sweep(at, at - SESSION_IDLE_MS, at - LIMIT_WINDOW_MS);
+  };
+  sweep();
+  const sweeper = setInterval(() => {
+    try {
+      sweep();
+    } catch (error) {
+      console.error(`Backend: sweep failed: ${error instanceof Error ? error.message : error}`);
+    }
+  }, SWEEP_EVERY_MS);
+  sweeper.unref();
 
   return {
     plugin: async (app) => {
       await app.register(publicScope, { prefix: '/Sunvela/public' });
     },
     activateDriver: (email) => db.activateDriver(email),
-    outbox: () => ctx.sms.list(),
-    close: () => db.close(),
+    outbox: () => ctx.sms.outbox(),
+    sweep,
+    smsDescription: ctx.sms.description,
+    close: () => {
+      clearInterval(sweeper);
+      db.close();
+    },
   };
 }
 

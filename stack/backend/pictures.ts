@@ -17,7 +17,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Store } from './database';
-import { bearerToken, tokenDigest } from './secrets';
+import { bearerToken } from './secrets';
+import { driverOfToken } from './sessions';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
@@ -108,7 +109,7 @@ const notFound = (reply: FastifyReply) =>
 /** The picture routes, inside the /Sunvela/public scope. */
 export function pictureRoutes(
   scope: FastifyInstance,
-  options: { files: PictureFiles; db: Store; defaultDriverPicture: Buffer },
+  options: { files: PictureFiles; db: Store; defaultDriverPicture: Buffer; now: () => number },
 ) {
   const { files, db } = options;
 
@@ -132,7 +133,7 @@ export function pictureRoutes(
       const match = NAME.exec(name);
       const token = bearerToken(request.headers.authorization);
       if (!match || !FOLDER.test(folder) || !token) return notFound(reply);
-      const driver = db.driverByToken(tokenDigest(token));
+      const driver = driverOfToken(db, options.now(), token);
       const relative = `uploads/drivers/${folder}/${name}`;
       const owns =
         driver && [driver.aadhar_front, driver.aadhar_back, driver.drv_licence].includes(relative);

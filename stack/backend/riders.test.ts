@@ -13,6 +13,7 @@ import {
   uploadedFiles,
   type TestBackend,
 } from './testSupport';
+import { canonicalMobile } from './riders';
 
 let t: TestBackend;
 beforeEach(async () => {
@@ -63,14 +64,21 @@ describe('requesting_for_otp', () => {
     expect((await verify(second)).body.status).toBe(true);
   });
 
-  it.each([['98111'], ['98111222334'], ['98111 22233'], ['abcdefghij'], [9811122233], [null]])(
-    'refuses the mobile %p',
-    async (mobile) => {
-      const reply = await t.post('requesting_for_otp', { mobile });
-      expect(reply.body).toEqual({ status: false, message: expect.stringMatching(/mobile/) });
-      expect(t.backend.outbox()).toEqual([]);
-    },
-  );
+  it.each([
+    ['98111'],
+    ['98111222334'],
+    ['+1 9811122233'],
+    ['+92 9811122233'],
+    ['9109811122233'],
+    ['98111.22233'],
+    ['abcdefghij'],
+    [9811122233],
+    [null],
+  ])('refuses the mobile %p', async (mobile) => {
+    const reply = await t.post('requesting_for_otp', { mobile });
+    expect(reply.body).toEqual({ status: false, message: expect.stringMatching(/mobile/) });
+    expect(t.backend.outbox()).toEqual([]);
+  });
 });
 
 describe('verify-otp', () => {
@@ -236,12 +244,16 @@ describe('rider endpoints', () => {
   // The editor sends back the mobile that my-profile showed it, or none when the profile did not load.
   it.each([
     ['the mobile as my-profile shows it', '+91 9811122244', undefined],
+    ['the mobile as it was typed at login', '+91 9811122244', '+91 9811122244'],
     ['no mobile', MOBILE, ''],
   ])('update-profile takes %s', async (_case, loginMobile, sent) => {
     const { token } = await t.rider(loginMobile);
     const shown = (await t.get('my-profile', token)).body.user.mobile;
     const reply = await t.postForm('update-profile', profileForm({ mobile: sent ?? shown }), token);
-    expect(reply.body).toMatchObject({ status: true, user: { mobile: loginMobile } });
+    expect(reply.body).toMatchObject({
+      status: true,
+      user: { mobile: canonicalMobile(loginMobile) },
+    });
   });
 
   it('update-user-profile-image stores and serves the picture, replacing the old one', async () => {

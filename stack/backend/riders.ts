@@ -1,10 +1,13 @@
 /**
  * Rider endpoints: login by a code sent to the mobile number, then the profile.
  *
- * A code is 4 digits, kept only as a salted digest, valid for 5 minutes and for 5 tries; a number can
- * ask for a code at most once per 30 seconds, and a new code replaces the old one. The first verified
- * code for a number creates the rider. "my-profile", "update-profile" and
- * "update-user-profile-image" take the rider's bearer token.
+ * A code is 4 digits, kept only as a salted digest, valid for 5 minutes and for 5 tries; a new code
+ * replaces the old one. The first verified code for a number creates the rider. "my-profile",
+ * "update-profile" and "update-user-profile-image" take the rider's bearer token.
+ *
+ * The limits of a number are counted in `login_events`, apart from the code rows, so no sequence of
+ * requests resets them (LIMITS below). Anyone may use up a pending code with wrong guesses; the
+ * owner of the number can then ask for a fresh one after the spacing, within the number's budget.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -13,8 +16,8 @@ import type { RiderRow } from './database';
 import { pictureOf, readForm } from './forms';
 import { EMAIL_PATTERN, fieldsOf, Refusal, refuse, textOf } from './replies';
 import {
-  bearerToken,
   codeDigest,
+  bearerToken,
   newLoginCode,
   newSalt,
   newToken,
@@ -22,18 +25,64 @@ import {
   sameDigest,
   tokenDigest,
 } from './secrets';
+import { riderOfToken, SIGNED_OUT_MESSAGE } from './sessions';
+import { smsText } from './sms';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
-export const CODE_INTERVAL_MS = 30_000;
 export const CODE_TRIES = 5;
 
-const MOBILE_PATTERN = /^(\+[0-9]{1,3}[- ]?)?[0-9]{10}$/;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/**
+ * The limits of the login by code.
+ *
+ * Why a code cannot be guessed: a 4-digit code is one of 10,000, drawn afresh for each code, so each
+ * guess at a number's code hits with a chance of at most 1 in 10,000 (guesses at one code that never
+ * repeat themselves add up: k of them hit with k / 10,000; guesses at different codes are independent).
+ * A guess is only checked while the number has fewer than `missesPerDay` wrong guesses in the last
+ * 24 hours, counted per number whoever sends them; so in any 24 hours at most 40 guesses are checked
+ * and the chance that one of them hits is at most 40 / 10,000 = 1 in 250, under the 1 in 200 that is
+ * allowed, however many clients take part. The code budget bounds it a second time: 10 codes a day
+ * with 5 tries each is 50 guesses, 1 in 200.
+ *
+ * The client budget (code requests from one address) keeps one client from sending SMS in bulk or
+ * from spreading guesses over many numbers (every guess needs a code asked for first); at 100 per
+ * ten minutes it still lets a carrier address with many phones behind it through.
+ */
+export const LIMITS = {
+  /** Least time between two codes for one number. */
+  codeSpacingMs: 30_000,
+  codesPerHour: 5,
+  codesPerDay: 10,
+  missesPerHour: 10,
+  missesPerDay: 40,
+  clientCodesPerWindow: 100,
+  clientWindowMs: 10 * MINUTE,
+} as const;
+
+/** The longest window of any limit: events older than this no longer count. */
+export const LIMIT_WINDOW_MS = DAY;
+
+/**
+ * The one form of a mobile number: ten digits. Blanks and hyphens are taken off, then a leading
+ * "+91", or a "91" or "0" in front of ten more digits; ten digits that begin with 91 are kept whole.
+ * Null for anything else.
+ */
+export function canonicalMobile(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const match = /^(?:\+91|91|0)?([0-9]{10})$/.exec(value.replace(/[ -]/g, ''));
+  return match ? match[1] : null;
+}
 
 function mobileOf(value: unknown): string {
-  const mobile = textOf(value) ?? '';
-  if (!MOBILE_PATTERN.test(mobile)) throw refuse('Please enter a valid 10-digit mobile number.');
+  const mobile = canonicalMobile(value);
+  if (mobile === null) throw refuse('Please enter a valid 10-digit mobile number.');
   return mobile;
 }
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 /** The rider as replies show it. */
 export function riderView(rider: RiderRow) {
@@ -58,32 +107,69 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
 
   function signedInRider(request: FastifyRequest): RiderRow {
     const token = bearerToken(request.headers.authorization);
-    const rider = token ? db.riderByToken(tokenDigest(token)) : undefined;
-    if (!rider) throw refuse('Please log in again.', 401);
+    const rider = token ? riderOfToken(db, ctx.now(), token) : undefined;
+    if (!rider) throw refuse(SIGNED_OUT_MESSAGE, 401);
     return rider;
+  }
+
+  /** Why this number may not take a code now, or null. */
+  function numberRefusal(mobile: string, now: number): Refusal | null {
+    const last = db.lastEvent('code-sent', mobile);
+    if (last !== null && now - last < LIMITS.codeSpacingMs) {
+      const seconds = Math.ceil((LIMITS.codeSpacingMs - (now - last)) / 1000);
+      return refuse(`Please wait ${plural(seconds, 'second')} before asking for another code.`);
+    }
+    if (
+      db.countEvents('code-sent', mobile, now - HOUR) >= LIMITS.codesPerHour ||
+      db.countEvents('code-sent', mobile, now - DAY) >= LIMITS.codesPerDay
+    ) {
+      return refuse('Too many codes were asked for this number. Please try again later.');
+    }
+    return missesRefusal(mobile, now);
+  }
+
+  function missesRefusal(mobile: string, now: number): Refusal | null {
+    if (
+      db.countEvents('code-miss', mobile, now - HOUR) >= LIMITS.missesPerHour ||
+      db.countEvents('code-miss', mobile, now - DAY) >= LIMITS.missesPerDay
+    ) {
+      return codeRefusal('Too many wrong codes for this number. Please try again later.');
+    }
+    return null;
   }
 
   api.post('/requesting_for_otp', async (request) => {
     const mobile = mobileOf(fieldsOf(request.body).mobile);
+    const client = request.ip;
     const now = ctx.now();
-    const previous = db.otpByMobile(mobile);
-    if (previous && now - previous.requested_at < CODE_INTERVAL_MS) {
-      const seconds = Math.ceil((CODE_INTERVAL_MS - (now - previous.requested_at)) / 1000);
-      throw refuse(
-        `Please wait ${seconds} second${seconds === 1 ? '' : 's'} before asking for another code.`,
-      );
-    }
-    const code = newLoginCode();
-    const salt = newSalt();
-    db.putOtp({
-      mobile,
-      code_hash: codeDigest(code, salt),
-      salt,
-      expires_at: now + CODE_LIFETIME_MS,
-      tries_left: CODE_TRIES,
-      requested_at: now,
+    const outcome = db.transaction((): string | Refusal => {
+      const clientWindow = now - LIMITS.clientWindowMs;
+      if (db.countEvents('client-code', client, clientWindow) >= LIMITS.clientCodesPerWindow) {
+        return refuse('Too many codes were asked for from this network. Please try again later.');
+      }
+      const refusal = numberRefusal(mobile, now);
+      if (refusal) return refusal;
+      const code = newLoginCode();
+      const salt = newSalt();
+      db.putOtp({
+        mobile,
+        code_hash: codeDigest(code, salt),
+        salt,
+        expires_at: now + CODE_LIFETIME_MS,
+        tries_left: CODE_TRIES,
+        requested_at: now,
+      });
+      db.addEvent('code-sent', mobile, now);
+      db.addEvent('client-code', client, now);
+      return code;
     });
-    ctx.sms.send(mobile, `Your Sunvela login code is ${code}. It is valid for 5 minutes.`);
+    if (outcome instanceof Refusal) throw outcome;
+    try {
+      await ctx.sms.send(mobile, smsText(ctx.smsTemplate, outcome));
+    } catch {
+      // The code stays: the gateway may have delivered it all the same. It counts as sent.
+      throw refuse('The code could not be sent. Please try again in a minute.');
+    }
     return { status: true, message: 'OTP sent to your mobile number.' };
   });
 
@@ -96,22 +182,24 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
     const now = ctx.now();
     // Refusals are returned, not thrown, so that the spent try is committed.
     const outcome = db.transaction((): RiderRow | Refusal => {
+      const spent = missesRefusal(mobile, now);
+      if (spent) return spent;
       const pending = db.otpByMobile(mobile);
       if (!pending) {
         return codeRefusal('No code is waiting for this number. Please ask for a new code.');
       }
-      if (now >= pending.expires_at || pending.tries_left <= 0) {
+      if (now >= pending.expires_at) {
         db.deleteOtp(mobile);
-        return codeRefusal(
-          now >= pending.expires_at
-            ? 'The code has expired. Please ask for a new code.'
-            : 'Too many wrong tries. Please ask for a new code.',
-        );
+        return codeRefusal('The code has expired. Please ask for a new code.');
+      }
+      // A used-up code stays until it expires, so that its number learns why it was refused.
+      if (pending.tries_left <= 0) {
+        return codeRefusal('Too many wrong tries. Please ask for a new code.');
       }
       if (!sameDigest(codeDigest(otp, pending.salt), pending.code_hash)) {
         const left = pending.tries_left - 1;
-        if (left > 0) db.setOtpTries(mobile, left);
-        else db.deleteOtp(mobile);
+        db.setOtpTries(mobile, left);
+        db.addEvent('code-miss', mobile, now);
         return codeRefusal(
           'Invalid OTP.',
           left > 0
@@ -157,7 +245,7 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
       throw refuse('Please enter a valid e-mail address.');
     }
     const mobile = fields.get('mobile') ?? '';
-    if (mobile !== '' && mobile !== rider.mobile) {
+    if (mobile !== '' && mobile !== rider.mobile && canonicalMobile(mobile) !== rider.mobile) {
       throw refuse('The mobile number cannot be changed.');
     }
     const gender = fields.get('gender') ?? '';

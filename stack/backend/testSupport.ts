@@ -4,7 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createBackend } from './index';
+import { createBackend, type BackendOptions } from './index';
+import { canonicalMobile } from './riders';
 
 export const PNG = fs.readFileSync(path.join(__dirname, 'driver-default.png'));
 export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
@@ -55,13 +56,14 @@ export function signupForm(
   return form;
 }
 
-export async function testBackend(dataDir = tempDir()) {
+export async function testBackend(dataDir = tempDir(), options: Partial<BackendOptions> = {}) {
   let time = Date.UTC(2026, 0, 5, 9, 0, 0);
   const printed: string[] = [];
   const backend = await createBackend({
     dataDir,
     now: () => time,
     print: (line) => printed.push(line),
+    ...options,
   });
   const app = Fastify({ bodyLimit: 6 * 1024 * 1024, forceCloseConnections: true });
   await app.register(backend.plugin);
@@ -114,11 +116,11 @@ export async function testBackend(dataDir = tempDir()) {
       expect(login.body.status).toBe(true);
       return login.body.driver;
     },
-    /** The code in the newest SMS to this number. */
+    /** The code in the newest SMS to this number, however it is written. */
     lastCode(mobile: string): string {
       const message = backend
         .outbox()
-        .filter((sms) => sms.to === mobile)
+        .filter((sms) => sms.to === canonicalMobile(mobile))
         .pop();
       return /\b(\d{4})\b/.exec(message?.text ?? '')?.[1] ?? '';
     },

@@ -1,0 +1,247 @@
+/**
+ * Accounts under attack: each row is an attack by a hostile client, run at the real limits with the
+ * test clock, and ends in a refusal, never in a takeover.
+ */
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import { DATABASE_FILE } from './database';
+import { LIMITS } from './riders';
+import { tempDir, testBackend, type TestBackend } from './testSupport';
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const VICTIM = '9333333333';
+
+let t: TestBackend;
+let dataDir: string;
+beforeEach(async () => {
+  dataDir = tempDir();
+  t = await testBackend(dataDir);
+});
+afterEach(() => t.close());
+
+const askCode = (mobile = VICTIM) => t.post('requesting_for_otp', { mobile });
+const verify = (otp: string, mobile = VICTIM) => t.post('verify-otp', { mobile, otp });
+/** The i-th four-digit code that is not `code`: what a guesser who never hits would send. */
+const wrong = (code: string, i: number) =>
+  String((Number(code) + 1 + (i % 9_999)) % 10_000).padStart(4, '0');
+
+/** The victim asks for a code after the spacing and logs in with it. */
+async function victimLogsIn() {
+  t.advance(LIMITS.codeSpacingMs);
+  expect((await askCode()).body).toMatchObject({ status: true });
+  const reply = await verify(t.lastCode(VICTIM));
+  expect(reply.body).toMatchObject({ status: true, user: { mobile: VICTIM } });
+  return reply.body;
+}
+
+const rows: [string, () => Promise<void>][] = [
+  [
+    'guessing the code by brute force, a code after each used-up one, for two days',
+    async () => {
+      const checked: number[] = [];
+      // Every 30 s (every 5 minutes while codes are refused): ask for a code, then guess until the
+      // server refuses to check a guess.
+      for (let now = 0; now < 2 * DAY;) {
+        const step = (await askCode()).body.status ? LIMITS.codeSpacingMs : 5 * MINUTE;
+        const code = t.lastCode(VICTIM);
+        for (let i = 0; i < 6; i++) {
+          const reply = await verify(wrong(code, i));
+          expect(reply.body.status).toBe(false);
+          if (reply.body.message !== 'Invalid OTP.') break;
+          checked.push(now);
+        }
+        now += step;
+        t.advance(step);
+      }
+      const most = (window: number) =>
+        Math.max(...checked.map((at) => checked.filter((b) => b >= at && b < at + window).length));
+      // At most 40 checked guesses in any 24 hours: a chance of 40 in 10,000 to hit.
+      expect(most(DAY)).toBe(LIMITS.missesPerDay);
+      expect(most(HOUR)).toBe(LIMITS.missesPerHour);
+      t.advance(DAY);
+      await victimLogsIn();
+    },
+  ],
+  [
+    'using up the code to reset the spacing between two codes',
+    async () => {
+      await askCode();
+      const code = t.lastCode(VICTIM);
+      for (let i = 0; i < 5; i++) await verify(wrong(code, i));
+      expect((await askCode()).body).toEqual({
+        status: false,
+        message: 'Please wait 30 seconds before asking for another code.',
+      });
+      expect(t.backend.outbox()).toHaveLength(1);
+    },
+  ],
+  [
+    'asking for codes in bulk from one client',
+    async () => {
+      for (let i = 0; i < LIMITS.clientCodesPerWindow; i++) {
+        expect((await askCode(`98000${String(i).padStart(5, '0')}`)).body.status).toBe(true);
+      }
+      expect((await askCode('9700000001')).body).toEqual({
+        status: false,
+        message: 'Too many codes were asked for from this network. Please try again later.',
+      });
+      t.advance(LIMITS.clientWindowMs);
+      expect((await askCode('9700000001')).body.status).toBe(true);
+    },
+  ],
+  [
+    "cancelling the victim's code with wrong guesses",
+    async () => {
+      await askCode();
+      const code = t.lastCode(VICTIM);
+      for (let i = 0; i < 5; i++) await verify(wrong(code, i));
+      expect((await verify(code)).body).toMatchObject({
+        status: false,
+        error: { otp: ['Too many wrong tries. Please ask for a new code.'] },
+      });
+      await victimLogsIn();
+    },
+  ],
+  [
+    'one phone written five ways',
+    async () => {
+      const spellings = ['9333333333', '+919333333333', '+91-9333333333', '+91 93333 33333'];
+      const ids = new Set<number>();
+      for (const mobile of spellings) {
+        t.advance(LIMITS.codeSpacingMs);
+        expect((await askCode(mobile)).body.status).toBe(true);
+        const reply = await verify(t.lastCode(mobile), mobile);
+        expect(reply.body.user.mobile).toBe(VICTIM);
+        ids.add(reply.body.user.id);
+      }
+      expect(ids.size).toBe(1);
+      expect((await askCode('+1 9333333333')).body).toEqual({
+        status: false,
+        message: 'Please enter a valid 10-digit mobile number.',
+      });
+    },
+  ],
+  [
+    'reusing a token after logout, after more logins and after a restart',
+    async () => {
+      const { token } = await victimLogsIn();
+      const driver = await t.driver();
+      expect((await t.post('logout', {}, token)).body).toEqual({
+        status: true,
+        message: 'Logged out.',
+      });
+      expect((await t.post('logout', {}, driver.token)).body.status).toBe(true);
+      for (let i = 0; i < 3; i++) await victimLogsIn();
+      await t.close();
+      t = await testBackend(dataDir);
+      const refused = { status: 401, body: { status: false, message: 'Please log in again.' } };
+      expect(await t.get('my-profile', token)).toEqual(refused);
+      expect(await t.get(`driver-profile?driver_id=${driver.id}`, driver.token)).toEqual(refused);
+      expect(await t.post('logout', {}, token)).toEqual(refused);
+    },
+  ],
+];
+
+it.each(rows)(
+  'refuses %s',
+  async (_attack, run) => {
+    await run();
+  },
+  20_000,
+);
+
+describe('number budgets', () => {
+  it('counts codes and wrong guesses per number by the hour and by the day', async () => {
+    // Codes: 5 an hour. A sixth within the hour is refused, the hour after it is not.
+    for (let i = 0; i < LIMITS.codesPerHour; i++) {
+      expect((await askCode()).body.status).toBe(true);
+      t.advance(LIMITS.codeSpacingMs);
+    }
+    expect((await askCode()).body.message).toBe(
+      'Too many codes were asked for this number. Please try again later.',
+    );
+    t.advance(HOUR);
+    for (let i = LIMITS.codesPerHour; i < LIMITS.codesPerDay; i++) {
+      expect((await askCode()).body.status).toBe(true);
+      t.advance(LIMITS.codeSpacingMs);
+    }
+    t.advance(HOUR);
+    expect((await askCode()).body.status).toBe(false);
+    t.advance(DAY);
+    await victimLogsIn();
+  });
+
+  it('refuses the right code once the wrong guesses of the hour are spent', async () => {
+    let misses = 0;
+    while (misses < LIMITS.missesPerHour) {
+      t.advance(LIMITS.codeSpacingMs);
+      await askCode();
+      const code = t.lastCode(VICTIM);
+      for (let i = 0; i < 5 && misses < LIMITS.missesPerHour; i++, misses++) {
+        await verify(wrong(code, i));
+      }
+    }
+    const right = await verify(t.lastCode(VICTIM));
+    expect(right.body).toMatchObject({
+      status: false,
+      message: 'Too many wrong codes for this number. Please try again later.',
+    });
+    expect((await askCode('9444444444')).body.status).toBe(true);
+    t.advance(HOUR);
+    await victimLogsIn();
+  });
+});
+
+describe('sessions', () => {
+  it('ends a token after 30 days without use; each use renews it', async () => {
+    const { token } = await t.rider();
+    const driver = await t.driver();
+    const profile = () => t.get('my-profile', token);
+    const driverProfile = () => t.get(`driver-profile?driver_id=${driver.id}`, driver.token);
+    t.advance(29 * DAY);
+    expect((await profile()).status).toBe(200);
+    expect((await driverProfile()).status).toBe(200);
+    t.advance(29 * DAY);
+    expect((await profile()).status).toBe(200);
+    t.advance(30 * DAY);
+    expect((await profile()).status).toBe(401);
+    expect((await driverProfile()).status).toBe(401);
+  });
+
+  it('logout revokes only the token it is called with', async () => {
+    const first = await t.rider();
+    t.advance(LIMITS.codeSpacingMs);
+    const second = await t.rider();
+    expect((await t.post('logout', {}, first.token)).status).toBe(200);
+    expect((await t.get('my-profile', first.token)).status).toBe(401);
+    expect((await t.get('my-profile', second.token)).status).toBe(200);
+    expect((await t.post('logout', {})).status).toBe(401);
+  });
+});
+
+it('sweeps spent and expired codes, expired tokens and events that no longer count', async () => {
+  await t.rider('9444444444');
+  await askCode('9555555555');
+  const rows = () => {
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      return ['otp_codes', 'rider_tokens', 'login_events'].map(
+        (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+      );
+    } finally {
+      db.close();
+    }
+  };
+  // The used code is gone at once; the unused one, the token and the events are still needed.
+  expect(rows()).toEqual([1, 1, 4]);
+  t.advance(DAY);
+  t.backend.sweep();
+  expect(rows()).toEqual([0, 1, 0]);
+  t.advance(30 * DAY);
+  t.backend.sweep();
+  expect(rows()).toEqual([0, 0, 0]);
+});

@@ -1,0 +1,45 @@
+/**
+ * Sessions: the bearer tokens that "driver-login" and "verify-otp" hand out.
+ *
+ * A token lasts until it has gone unused for `SESSION_IDLE_MS`; every accepted use renews it. The
+ * "logout" endpoint revokes the token it is called with, a rider's or a driver's. An expired or
+ * revoked token is refused exactly as an unknown one is.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import type { BackendContext } from './context';
+import type { DriverRow, RiderRow, Store } from './database';
+import { refuse } from './replies';
+import { bearerToken, tokenDigest } from './secrets';
+
+export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
+
+export const SIGNED_OUT_MESSAGE = 'Please log in again.';
+
+/** The driver whose live token this is, or undefined; renews the token. */
+export const driverOfToken = (db: Store, now: number, token: string): DriverRow | undefined =>
+  db.driverByToken(tokenDigest(token), now, now - SESSION_IDLE_MS);
+
+/** The rider whose live token this is, or undefined; renews the token. */
+export const riderOfToken = (db: Store, now: number, token: string): RiderRow | undefined =>
+  db.riderByToken(tokenDigest(token), now, now - SESSION_IDLE_MS);
+
+export function sessionRoutes(api: FastifyInstance, ctx: BackendContext) {
+  api.post('/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    const now = ctx.now();
+    // A token that has expired is gone already, as far as every other endpoint is concerned.
+    const live =
+      token !== null &&
+      ctx.db.transaction(() => {
+        const hash = tokenDigest(token);
+        const driver = ctx.db.driverByToken(hash, now, now - SESSION_IDLE_MS);
+        const rider = driver ? undefined : ctx.db.riderByToken(hash, now, now - SESSION_IDLE_MS);
+        if (driver) ctx.db.deleteDriverToken(hash);
+        if (rider) ctx.db.deleteRiderToken(hash);
+        return driver !== undefined || rider !== undefined;
+      });
+    if (!live) throw refuse(SIGNED_OUT_MESSAGE, 401);
+    return { status: true, message: 'Logged out.' };
+  });
+}
