@@ -105,7 +105,9 @@ describe('one stack per data folder', () => {
     const ended = spawnSync(process.execPath, ['-e', '0']).pid;
     fs.writeFileSync(path.join(dataDir, LOCK_FILE), String(ended));
     stack = await startStack({ port: 0, dataDir });
-    expect(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8')).toBe(String(process.pid));
+    expect(fs.readFileSync(path.join(dataDir, LOCK_FILE), 'utf8')).toMatch(
+      new RegExp(`^${process.pid} [0-9a-f]{16}$`),
+    );
   });
 
   it('frees the folder when its port is taken', async () => {
