@@ -10,9 +10,21 @@
  *
  * The tree lives in memory; every write is in the journal on disk before it is acknowledged or sent
  * to a stream (see journal.ts).
+ *
+ * Limits, so that no client can fill or stall the server: a write carries at most 16 MB of JSON
+ * and the whole tree at most 256 MB (both refused with 413 before anything changes); a stream whose
+ * unsent data would pass 8 MB is closed (its reader reconnects and starts over); the events of a
+ * write go out to the streams in slices of a few milliseconds, in write order.
  */
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { Journal, type JournalEntry } from './journal';
 import { createPushIdGenerator } from './pushId';
@@ -22,6 +34,7 @@ import {
   getAt,
   InvalidWriteError,
   isBranch,
+  measure,
   normalise,
   parsePath,
   renderJson,
@@ -50,19 +63,31 @@ export type RealtimeDatabaseOptions = {
   dataDir: string;
   /** Time between keep-alive events on each stream. */
   keepAliveMs?: number;
-  /** Log size in bytes after which the tree is saved whole and the log starts over. */
+  /** Smallest log size in bytes after which the tree is saved whole and the log starts over. */
   compactBytes?: number;
+  /** The most the whole tree may hold (characters of JSON); MAX_TREE_CHARS unless told. */
+  maxTreeChars?: number;
 };
 
 /** A stream whose reader falls this far behind is dropped; its reader reconnects and starts over. */
-const MAX_STREAM_BACKLOG = 8 * 1024 * 1024;
-const KEEP_ALIVE_CHUNK = 'event: keep-alive\ndata: null\n\n';
+export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
+/** The most one write may carry (request body). */
+export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
+/** The most the whole tree may hold, in characters of its JSON text. */
+export const MAX_TREE_CHARS = 256 * 1024 * 1024;
+/** How long the fan-out of events may hold the event loop at a time. */
+const FANOUT_SLICE_MS = 4;
+const KEEP_ALIVE_CHUNK = Buffer.from('event: keep-alive\ndata: null\n\n');
+
+/** A write that the database has no room for; the message is safe to show. */
+export class TooLargeError extends InvalidWriteError {}
 
 export async function createRealtimeDatabase(
   options: RealtimeDatabaseOptions,
 ): Promise<RealtimeDatabase> {
   let root: MaybeNode = null;
   let seq = 0;
+  const maxTreeChars = options.maxTreeChars ?? MAX_TREE_CHARS;
   const subscriptions = new Subscriptions();
   const responses = new Set<{ end(): void }>();
   const nextPushId = createPushIdGenerator();
@@ -90,6 +115,39 @@ export async function createRealtimeDatabase(
     seq = entry.s;
   }
 
+  /**
+   * Events waiting to go out, oldest first. Every event of every stream passes through this one
+   * queue, so each stream gets its events in write order however the work is sliced.
+   */
+  const outbox: { streams: Stream[]; data: Buffer; next: number }[] = [];
+  let fanningOut = false;
+
+  function queueEvent(streams: Stream[], data: Buffer): void {
+    if (streams.length === 0) return;
+    outbox.push({ streams, data, next: 0 });
+    if (!fanningOut) {
+      fanningOut = true;
+      setImmediate(fanOut);
+    }
+  }
+
+  function fanOut(): void {
+    const until = performance.now() + FANOUT_SLICE_MS;
+    let count = 0;
+    while (outbox.length > 0) {
+      const head = outbox[0];
+      while (head.next < head.streams.length) {
+        head.streams[head.next++].write(head.data);
+        if (++count % 32 === 0 && performance.now() > until) {
+          setImmediate(fanOut);
+          return;
+        }
+      }
+      outbox.shift();
+    }
+    fanningOut = false;
+  }
+
   /** Sends the events of a change to the affected streams once the write is on disk. */
   function publish(change: Parameters<Subscriptions['deliveries']>[0], writeSeq: number): void {
     if (subscriptions.size === 0) return;
@@ -97,16 +155,29 @@ export async function createRealtimeDatabase(
     if (deliveries.length === 0) return;
     journal.afterDurable(() => {
       for (const { node, chunk } of deliveries) {
-        for (const stream of node.streams) {
-          if (stream.startSeq < writeSeq) stream.write(chunk);
-        }
+        const streams = [...node.streams].filter((stream) => stream.startSeq < writeSeq);
+        queueEvent(streams, Buffer.from(chunk, 'utf8'));
       }
     });
+  }
+
+  /** Refuses a write of `added` characters in place of `removed` when the tree has no room. */
+  function checkRoom(added: number, removed: number): void {
+    if (added > MAX_WRITE_BYTES) {
+      throw new TooLargeError('Payload too large: a write may carry at most 16 MB of data.');
+    }
+    if (added > removed && measure(root) + added - removed > maxTreeChars) {
+      throw new TooLargeError(
+        `The database is full: it may hold at most ${Math.round(maxTreeChars / 1024 / 1024)} MB. ` +
+          'Delete data before writing more.',
+      );
+    }
   }
 
   function applySet(keys: string[], node: MaybeNode): void {
     const old = getAt(root, keys);
     if (deepEqual(old, node)) return;
+    checkRoom(measure(node), measure(old));
     root = setAt(root, keys, node);
     seq++;
     journal.record({ s: seq, o: 'set', p: keys.join('/'), v: node });
@@ -135,6 +206,13 @@ export async function createRealtimeDatabase(
   }
 
   function applyUpdate(base: string[], prepared: [string[], MaybeNode][]): void {
+    let added = 0;
+    let removed = 0;
+    for (const [rel, node] of prepared) {
+      added += measure(node);
+      removed += measure(getAt(root, [...base, ...rel]));
+    }
+    checkRoom(added, removed);
     const locations: ChangedLocation[] = [];
     for (const [rel, node] of prepared) {
       const keys = [...base, ...rel];
@@ -145,7 +223,8 @@ export async function createRealtimeDatabase(
     }
     if (locations.length === 0) return;
     seq++;
-    const v: Record<string, unknown> = {};
+    // Without a prototype, so that a child named "__proto__" is a child like any other.
+    const v: Record<string, unknown> = Object.create(null);
     for (const loc of locations) v[loc.rel.join('/')] = loc.now;
     journal.record({ s: seq, o: 'update', p: base.join('/'), v });
     publish({ base, kind: 'patch', locations }, seq);
@@ -158,6 +237,19 @@ export async function createRealtimeDatabase(
   }
 
   let keepAliveTimer: ReturnType<typeof setInterval> | null = null;
+
+  /** The first event of a stream, shared by the streams that open on one path between two writes. */
+  let firstEvents = { seq: -1, byPath: new Map<string, Buffer>() };
+  function firstEvent(keys: string[]): Buffer {
+    if (firstEvents.seq !== seq) firstEvents = { seq, byPath: new Map() };
+    const key = keys.join('/');
+    let data = firstEvents.byPath.get(key);
+    if (!data) {
+      data = Buffer.from(eventChunk('put', '/', renderJson(getAt(root, keys))), 'utf8');
+      firstEvents.byPath.set(key, data);
+    }
+    return data;
+  }
   const streams = new Set<Stream>();
 
   function openStream(request: FastifyRequest, reply: FastifyReply, keys: string[]): void {
@@ -172,9 +264,12 @@ export async function createRealtimeDatabase(
     request.raw.socket.setNoDelay(true);
     const stream: Stream = {
       startSeq: seq,
-      write(chunk) {
-        if (res.writableLength > MAX_STREAM_BACKLOG) res.destroy();
-        else res.write(chunk);
+      write(data) {
+        if (res.destroyed) return;
+        // A chunk always goes out to a reader that has taken everything sent so far, however big.
+        const unsent = res.writableLength;
+        if (unsent > 0 && unsent + data.length > MAX_UNSENT_BYTES) res.destroy();
+        else res.write(data);
       },
     };
     const node = subscriptions.add(keys, stream);
@@ -185,11 +280,11 @@ export async function createRealtimeDatabase(
       streams.delete(stream);
       responses.delete(res);
     });
-    const first = eventChunk('put', '/', renderJson(getAt(root, keys)));
-    journal.afterDurable(() => stream.write(first));
+    const first = firstEvent(keys);
+    journal.afterDurable(() => queueEvent([stream], first));
     if (!keepAliveTimer) {
       keepAliveTimer = setInterval(() => {
-        for (const s of streams) s.write(KEEP_ALIVE_CHUNK);
+        queueEvent([...streams], KEEP_ALIVE_CHUNK);
       }, options.keepAliveMs ?? 30_000);
       keepAliveTimer.unref();
     }
@@ -229,6 +324,18 @@ export async function createRealtimeDatabase(
     instance.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) =>
       done(null, body),
     );
+    // Bodies the route never sees (too large, cut off) answer in the database's own error shape.
+    instance.setErrorHandler((error: FastifyError, _request, reply) => {
+      const code = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (code === 413) {
+        return reply
+          .code(413)
+          .send({ error: 'Payload too large: a write may carry at most 16 MB of data.' });
+      }
+      if (code >= 400 && code < 500) return reply.code(code).send({ error: error.message });
+      console.error('realtime database: unexpected error:', error);
+      return reply.code(500).send({ error: 'Internal error.' });
+    });
     instance.addHook('preClose', (done) => {
       for (const res of responses) res.end();
       done();
@@ -237,6 +344,7 @@ export async function createRealtimeDatabase(
     instance.route<{ Querystring: Record<string, string | undefined> }>({
       method: ['GET', 'PUT', 'POST', 'PATCH', 'DELETE'],
       url: '/*',
+      bodyLimit: MAX_WRITE_BYTES,
       handler: async (request, reply) => {
         const send = (code: number, json: string) => {
           const pretty = request.query.print === 'pretty';
@@ -303,7 +411,8 @@ export async function createRealtimeDatabase(
           return send(200, answer);
         } catch (error) {
           if (error instanceof InvalidWriteError) {
-            return send(400, JSON.stringify({ error: error.message }));
+            const code = error instanceof TooLargeError ? 413 : 400;
+            return send(code, JSON.stringify({ error: error.message }));
           }
           throw error;
         }
@@ -337,7 +446,10 @@ export async function createRealtimeDatabase(
       closing ??= (async () => {
         if (keepAliveTimer) clearInterval(keepAliveTimer);
         for (const res of responses) res.end();
-        await journal.close();
+        // A stop never fails: what the snapshot could not save is still in the log.
+        await journal.close().catch((error: unknown) => {
+          console.error('realtime database: the tree could not be saved on close:', error);
+        });
       })();
       return closing;
     },

@@ -15,7 +15,8 @@ import { deepEqual, getAt, renderJson, type MaybeNode } from './tree';
 export type Stream = {
   /** Sequence number of the last write already in the stream's first value. */
   startSeq: number;
-  write(chunk: string): void;
+  /** Sends an event's bytes (shared with the other streams that get the same event). */
+  write(data: Buffer): void;
 };
 
 export class WatchNode {

@@ -85,6 +85,28 @@ export function normalise(value: unknown, depth = 0): MaybeNode {
   return empty ? null : out;
 }
 
+/**
+ * The length in characters of a node's JSON text as the snapshot holds it (children in insertion
+ * order, objects as objects). Branches remember their size, and `setAt` keeps the sizes of the
+ * branches on its path current, so the size of a tree is known at once after every write.
+ */
+const sizes = new WeakMap<Branch, number>();
+
+export function measure(node: MaybeNode): number {
+  if (node === null) return 0;
+  if (!isBranch(node)) return JSON.stringify(node).length;
+  const known = sizes.get(node);
+  if (known !== undefined) return known;
+  // "{" + every child as "key":value followed by "," or "}".
+  let size = 1;
+  for (const key in node) size += entrySize(key, node[key]);
+  sizes.set(node, size);
+  return size;
+}
+
+const entrySize = (key: string, child: MaybeNode | undefined) =>
+  child === undefined || child === null ? 0 : JSON.stringify(key).length + 2 + measure(child);
+
 export function getAt(root: MaybeNode, keys: readonly string[], from = 0): MaybeNode {
   let node: MaybeNode = root;
   for (let i = from; i < keys.length; i++) {
@@ -107,13 +129,17 @@ function writeFrom(node: MaybeNode, keys: readonly string[], i: number, value: M
   if (i === keys.length) return value;
   const key = keys[i];
   if (isBranch(node)) {
+    const size = sizes.get(node);
+    const before = size === undefined ? 0 : entrySize(key, node[key]);
     const child = writeFrom(node[key] ?? null, keys, i + 1, value);
     if (child === null) {
       delete node[key];
+      if (size !== undefined) sizes.set(node, size - before);
       for (const _ in node) return node;
       return null;
     }
     node[key] = child;
+    if (size !== undefined) sizes.set(node, size - before + entrySize(key, child));
     return node;
   }
   // A leaf or nothing: deleting below it changes nothing, writing below it replaces it.
