@@ -49,7 +49,10 @@ function fsyncDir(dir: string): void {
 }
 
 /** Reads the complete lines of a log; `valid` is the length of its sound part. */
-function readLog(file: string, after: number): { entries: JournalEntry[]; valid: number; size: number } {
+function readLog(
+  file: string,
+  after: number,
+): { entries: JournalEntry[]; valid: number; size: number } {
   const log = fs.existsSync(file) ? fs.readFileSync(file) : Buffer.alloc(0);
   const entries: JournalEntry[] = [];
   let valid = 0;
