@@ -11,13 +11,8 @@ import path from 'node:path';
 export const root = path.resolve(__dirname, '..');
 export const webDir = path.join(root, 'dist');
 
-/** Build settings of the stack's web build: everything on the serving origin. */
-export const stackWebEnv: Record<string, string> = {
-  EXPO_PUBLIC_ANALYTICS_URL: '/dev/analytics',
-  EXPO_PUBLIC_MAPS_ROUTES_URL: '/maps/routes/',
-  EXPO_PUBLIC_MAPS_PLACES_URL: '/maps/places/',
-  EXPO_PUBLIC_MAP_TILES_URL: '/maps/tiles/{z}/{x}/{y}.png',
-};
+/** Build settings of the stack's web build: every service on the serving origin. */
+export const stackWebEnv: Record<string, string> = { EXPO_PUBLIC_LOCAL_STACK_URL: '/' };
 
 const inputs = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
 const stampFile = path.join(webDir, '.build-stamp');

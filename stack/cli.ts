@@ -6,7 +6,8 @@
  *   activate-driver EMAIL                            activate a registered driver, with the stack
  *                                                    running or stopped
  *
- * PORT (default 8081) and SUNVELA_DATA_DIR (default ./.local-stack) apply to both. The dev routes
+ * PORT (default 8081) and SUNVELA_DATA_DIR (default ./.local-stack) apply to both; HOST (default
+ * 127.0.0.1) is the address `start` listens on, 0.0.0.0 to be reached from a phone on the network. The dev routes
  * (/dev/) are served unless --no-dev is given or NODE_ENV is "production". Outside dev mode login codes
  * go out by the SMS gateway of SUNVELA_SMS_URL (and SUNVELA_SMS_KEY, SUNVELA_SMS_SENDER,
  * SUNVELA_SMS_TEMPLATE); without it the stack does not start.
@@ -32,6 +33,7 @@ async function start(flags: string[]) {
   const stack = await startStack({
     sms,
     port,
+    host: process.env.HOST || undefined,
     dataDir,
     dev,
     webDir,

@@ -44,7 +44,7 @@ describe('autocompletePlaces', () => {
       { placeId: 'p2', mainText: 'Pragati Vihar', secondaryText: '', description: 'Pragati Vihar' },
     ]);
     const [url, init] = fetchSpy.mock.calls[0];
-    expect(url).toBe('https://places.googleapis.com/v1/places:autocomplete');
+    expect(url).toBe('http://10.0.2.2:8081/maps/places/v1/places:autocomplete');
     expect(init.method).toBe('POST');
     expect(init.headers).toMatchObject({ 'X-Goog-Api-Key': 'the-key' });
     expect(JSON.parse(init.body)).toEqual({ input: 'Pragati', languageCode: 'en' });
@@ -87,7 +87,7 @@ describe('fetchPlaceDetails', () => {
       icon: 'https://maps.example/icons/v2/landmark_pinlet.png',
     });
     const [url, init] = fetchSpy.mock.calls[0];
-    expect(url).toBe('https://places.googleapis.com/v1/places/p1?languageCode=en');
+    expect(url).toBe('http://10.0.2.2:8081/maps/places/v1/places/p1?languageCode=en');
     expect(init.method).toBe('GET');
     expect(init.headers).toEqual({
       'X-Goog-Api-Key': 'the-key',
@@ -99,7 +99,7 @@ describe('fetchPlaceDetails', () => {
     fetchSpy.mockResolvedValue(reply(404, { error: { message: 'not found' } }));
     await expect(fetchPlaceDetails('../../x?y')).rejects.toBeInstanceOf(PlaceSearchError);
     expect(fetchSpy.mock.calls[0][0]).toBe(
-      'https://places.googleapis.com/v1/places/..%2F..%2Fx%3Fy?languageCode=en',
+      'http://10.0.2.2:8081/maps/places/v1/places/..%2F..%2Fx%3Fy?languageCode=en',
     );
   });
 

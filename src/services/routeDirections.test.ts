@@ -70,7 +70,7 @@ describe('computeRoute', () => {
       coordinates: line.map(([latitude, longitude]) => ({ latitude, longitude })),
     });
     const [url, init] = fetchSpy.mock.calls[0];
-    expect(url).toBe('https://routes.googleapis.com/directions/v2:computeRoutes');
+    expect(url).toBe('http://10.0.2.2:8081/maps/routes/directions/v2:computeRoutes');
     expect(init.method).toBe('POST');
     expect(init.headers).toMatchObject({
       'X-Goog-Api-Key': 'the-key',
