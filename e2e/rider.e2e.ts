@@ -153,6 +153,8 @@ describe('rider road', () => {
         await page.getByText('Loggout Successfull!').waitFor();
         await page.getByText('Partner with us').waitFor({ timeout: 10_000 });
         expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+        // The backend no longer takes the token.
+        expect(await riderProfile(app, token)).toMatchObject({ status: false });
         await page.reload();
         await page.getByText('Partner with us').waitFor({ timeout: 10_000 });
 
@@ -171,4 +173,27 @@ describe('rider road', () => {
         await expect(page.getByText('Partner with us').count()).resolves.toBe(0);
       },
     ));
+
+  it('logs out within 3 s while the backend is out of reach', () =>
+    withApp('rider-logout-offline', {}, async (app) => {
+      const { page } = app;
+      await page.getByText('Partner with us').waitFor();
+      await logIn(app, MOBILE);
+      await page.getByPlaceholder('Enter User Name').waitFor();
+      app.secret(await storedToken(page));
+
+      // The stack stops; a logout call that is still made is held without an answer.
+      let asked = false;
+      await page.route('**/Sunvela/public/api/logout', () => void (asked = true));
+      await app.stack.close();
+
+      await page.getByRole('button', { name: 'Log Out' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      // The launch screen and the message come after 3 s of waiting for the backend at most (and
+      // some time to draw them); the launch screen then opens the rider login as always.
+      await page.getByText('Loggout Successfull!').waitFor({ timeout: 4_500 });
+      await page.getByText('Partner with us').waitFor({ timeout: 10_000 });
+      expect(asked).toBe(true);
+      expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+    }));
 });

@@ -122,6 +122,7 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
   }
   const url = address.replace('[::1]', '127.0.0.1');
   const stopSimulator = options.simulator ? startTripSimulator(rtdb, maps) : () => {};
+  let closing: Promise<void> | undefined;
 
   return {
     app,
@@ -129,12 +130,16 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     backend,
     rtdb,
     analytics,
-    async close() {
-      stopSimulator();
-      await app.close();
-      await rtdb.close();
-      backend.close();
-      unlock();
+    close() {
+      // Once only, however often it is asked for (a test may stop the stack before its clean-up).
+      closing ??= (async () => {
+        stopSimulator();
+        await app.close();
+        await rtdb.close();
+        backend.close();
+        unlock();
+      })();
+      return closing;
     },
   };
 }

@@ -14,6 +14,7 @@
  * platform's encrypted store on Android (see `keyValueStore`).
  */
 import { keyValueStore } from '../platform/keyValueStore';
+import { logout } from '../services/backend';
 import { flashSuccess } from '../ui/flash';
 import type { Routes } from './navigation/navigator';
 
@@ -101,14 +102,27 @@ export async function clearSession(): Promise<void> {
   await keyValueStore.removeSecrets(secretKeys);
 }
 
-/** The shared logout of the profile screens. */
+/** The bearer tokens of the stored sessions, driver and rider. */
+async function storedTokens(): Promise<string[]> {
+  const records = [await readDriverRecord(), await readRiderRecord()];
+  return records.flatMap((record) =>
+    typeof record?.token === 'string' && record.token ? [record.token] : [],
+  );
+}
+
+/**
+ * The shared logout of the profile screens: clear the store, have the backend revoke the tokens it
+ * held (waiting at most 3 s, whatever the answer), then the launch screen.
+ */
 export async function loggoutUser(routes: Pick<Routes, 'open'>): Promise<void> {
+  const tokens = await storedTokens();
   try {
     await clearSession();
   } catch (error) {
     console.warn('Logout failed to clear the session store', error);
     return;
   }
+  await logout(tokens);
   routes.open('SplashAppScreen');
   flashSuccess('Loggout Successfull!', 'Congratulations, Loggout successfully!');
 }

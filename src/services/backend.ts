@@ -167,6 +167,44 @@ export async function dutyOnOff(status: 'On' | 'Off'): Promise<Reply> {
   return postJson<Reply>('duty-on-off', { status, driver_id: driverId }, auth);
 }
 
+// Sessions
+
+/** The longest a logout waits for the backend to revoke its tokens. */
+export const LOGOUT_CAP_MS = 3000;
+
+/**
+ * Asks the backend to revoke these bearer tokens ("logout", one call per token, in parallel). Resolves
+ * within `capMs` whatever happens and never rejects: the answers are not looked at, and calls still
+ * running by then are cancelled.
+ */
+export async function logout(tokens: readonly string[], capMs = LOGOUT_CAP_MS): Promise<void> {
+  if (tokens.length === 0) return;
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cap = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve();
+    }, capMs);
+  });
+  const calls = Promise.allSettled(
+    tokens.map((token) =>
+      jsonCall<Reply>('logout', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          ...bearer(token),
+        },
+        body: '{}',
+        signal: controller.signal,
+      }),
+    ),
+  );
+  await Promise.race([calls, cap]);
+  clearTimeout(timer);
+}
+
 // Rider endpoints
 
 export const requestingForOtp = (mobile: string) =>
