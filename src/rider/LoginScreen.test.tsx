@@ -67,6 +67,27 @@ describe('LoginScreen', () => {
     expect(view.current()?.params).toEqual({ mobileNumber: '9876543210' });
   });
 
+  it('shows a refusal as an error and stays, so the rider can ask again', async () => {
+    requestOtp.mockResolvedValueOnce({
+      status: false,
+      message: 'The code could not be sent. Please try again in a minute.',
+    });
+    const view = open();
+    fireEvent.changeText(field(), '9876543210');
+    sendOtp();
+    await elapse(3000);
+    expect(flashError).toHaveBeenCalledWith(
+      'No code sent',
+      'The code could not be sent. Please try again in a minute.',
+    );
+    expect(flashSuccess).not.toHaveBeenCalled();
+    expect(view.routeNames()).toEqual(['LoginScreen']);
+
+    sendOtp();
+    await elapse(2000);
+    expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
+  });
+
   it.each([
     ['nine digits', '987654321'],
     ['a letter', '98765a3210'],

@@ -38,6 +38,12 @@ export default function LoginScreen() {
     async (mobile: string) => {
       try {
         const reply = await requestingForOtp(mobile);
+        // A refusal (a code asked for too soon or too often, an SMS that could not be sent) is no
+        // success: it is shown as an error and the rider stays to try again.
+        if (reply.status === false) {
+          flashError('No code sent', messageOf(reply));
+          return;
+        }
         flashSuccess('Login Success', messageOf(reply));
         if (!mounted.current) return;
         timers.current.push(
