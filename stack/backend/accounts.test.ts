@@ -5,7 +5,7 @@
 import Database from 'better-sqlite3';
 import path from 'node:path';
 
-import { DATABASE_FILE } from './database';
+import { DATABASE_FILE, openDatabase } from './database';
 import { LIMITS } from './riders';
 import { tempDir, testBackend, type TestBackend } from './testSupport';
 
@@ -153,6 +153,24 @@ it.each(rows)(
   },
   20_000,
 );
+
+it('keeps riders created before numbers had one form, found by any spelling', async () => {
+  const db = openDatabase(path.join(dataDir, DATABASE_FILE), { mustExist: true });
+  const legacy = db.insertRider('+91 9333333333', Date.UTC(2025, 0, 1));
+  db.updateRider(legacy.id, 'Old Rider', 'old@example.com', 'male');
+  db.close();
+
+  for (const mobile of ['9333333333', '+91-9333333333']) {
+    t.advance(LIMITS.codeSpacingMs);
+    await askCode(mobile);
+    const { user, token } = (await verify(t.lastCode(mobile), mobile)).body;
+    expect(user).toMatchObject({ id: legacy.id, name: 'Old Rider', mobile: '+91 9333333333' });
+    const form = new FormData();
+    const fields = { name: 'Old Rider', email: 'old@example.com', mobile, gender: 'male' };
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    expect((await t.postForm('update-profile', form, token)).body.status).toBe(true);
+  }
+});
 
 describe('number budgets', () => {
   it('counts codes and wrong guesses per number by the hour and by the day', async () => {

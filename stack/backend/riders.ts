@@ -112,6 +112,19 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
     return rider;
   }
 
+  /**
+   * The rider of a number. Riders created before numbers had one form keep the form they were
+   * created with (the only other ones taken then: "+91", "+91 " or "+91-" and the ten digits), and
+   * are found by it, so that no one loses an account; the ten-digit form wins.
+   */
+  function riderOf(mobile: string): RiderRow | undefined {
+    for (const form of [mobile, `+91${mobile}`, `+91 ${mobile}`, `+91-${mobile}`]) {
+      const rider = db.riderByMobile(form);
+      if (rider) return rider;
+    }
+    return undefined;
+  }
+
   /** Why this number may not take a code now, or null. */
   function numberRefusal(mobile: string, now: number): Refusal | null {
     const last = db.lastEvent('code-sent', mobile);
@@ -208,7 +221,7 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
         );
       }
       db.deleteOtp(mobile);
-      return db.riderByMobile(mobile) ?? db.insertRider(mobile, now);
+      return riderOf(mobile) ?? db.insertRider(mobile, now);
     });
     if (outcome instanceof Refusal) throw outcome;
     const rider = outcome;
@@ -245,7 +258,11 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
       throw refuse('Please enter a valid e-mail address.');
     }
     const mobile = fields.get('mobile') ?? '';
-    if (mobile !== '' && mobile !== rider.mobile && canonicalMobile(mobile) !== rider.mobile) {
+    if (
+      mobile !== '' &&
+      mobile !== rider.mobile &&
+      canonicalMobile(mobile) !== canonicalMobile(rider.mobile)
+    ) {
       throw refuse('The mobile number cannot be changed.');
     }
     const gender = fields.get('gender') ?? '';
