@@ -10,9 +10,95 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+// react-native-permissions on Android, over the device model of ./fakes/androidPermissions:
+// - check() answers "granted", "denied" or "unavailable", never "blocked": RNPermissionsModuleImpl.check
+//   (node_modules/react-native-permissions/android/src/main/java/com/zoontek/rnpermissions/
+//   RNPermissionsModuleImpl.kt) compares with checkSelfPermission only;
+// - request() answers "granted" at once when granted; otherwise it prompts, and a refusal answers
+//   "denied" while the system would still show its rationale, "blocked" once it would not
+//   (RNPermissionsModuleImpl.request, shouldShowRequestPermissionRationale), at once and without a
+//   prompt for a permission refused for good.
+jest.mock('react-native-permissions', () => {
+  const { androidPermissions } = require('./fakes/androidPermissions');
+  const mock = require('react-native-permissions/mock');
+  const { RESULTS } = mock;
+  return {
+    ...mock,
+    __esModule: true,
+    check: jest.fn(async (permission: string) =>
+      androidPermissions.granted.has(permission) ? RESULTS.GRANTED : RESULTS.DENIED,
+    ),
+    request: jest.fn(async (permission: string) => {
+      if (androidPermissions.granted.has(permission)) return RESULTS.GRANTED;
+      if (androidPermissions.refusedForGood.has(permission)) return RESULTS.BLOCKED;
+      const answer = await androidPermissions.prompt(permission);
+      return answer === 'grant'
+        ? RESULTS.GRANTED
+        : answer === 'deny'
+          ? RESULTS.DENIED
+          : RESULTS.BLOCKED;
+    }),
+    openSettings: jest.fn(async () => {}),
+  };
+});
 
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
+// notifee: the library's own mock, with what its Android side does where the app depends on it:
+// - requestPermission() asks for POST_NOTIFICATIONS through the same activity as every other request
+//   (NotifeeApiModule.requestPermission, node_modules/@notifee/react-native/android/src/main/java/io/
+//   invertase/notifee/NotifeeApiModule.java), so it shares the one prompt;
+// - a foreground service of the location type started without a location permission granted kills
+//   the process: Android 14 throws a SecurityException from startForeground, which notifee's
+//   ForegroundService.onStartCommand (app.notifee.core.ForegroundService in node_modules/@notifee/
+//   react-native/android/libs/.../core-202108261754.aar) calls with no handler around it. The promise
+//   of displayNotification has already resolved by then, so no catch in the app sees it: the fake
+//   records the crash in `__crashes` instead.
+jest.mock('@notifee/react-native', () => {
+  const { androidPermissions } = require('./fakes/androidPermissions');
+  const mock = require('@notifee/react-native/jest-mock');
+  const notifee = mock.default;
+  const crashes: string[] = [];
+  const LOCATION_TYPE = 8; // AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION
+  const granted = (permission: string) => androidPermissions.granted.has(permission);
+  return {
+    ...mock,
+    __esModule: true,
+    __crashes: crashes,
+    default: {
+      ...notifee,
+      requestPermission: jest.fn(async () => {
+        const permission = 'android.permission.POST_NOTIFICATIONS';
+        if (!granted(permission) && !androidPermissions.refusedForGood.has(permission)) {
+          await androidPermissions.prompt(permission);
+        }
+        return {
+          authorizationStatus: granted(permission) ? 1 : 0,
+          android: {},
+          ios: {},
+          web: {},
+        };
+      }),
+      displayNotification: jest.fn(
+        async (notification: {
+          id?: string;
+          android?: { asForegroundService?: boolean; foregroundServiceTypes?: number[] };
+        }) => {
+          const android = notification.android ?? {};
+          const location =
+            granted('android.permission.ACCESS_FINE_LOCATION') ||
+            granted('android.permission.ACCESS_COARSE_LOCATION');
+          if (
+            android.asForegroundService &&
+            android.foregroundServiceTypes?.includes(LOCATION_TYPE) &&
+            !location
+          ) {
+            crashes.push('SecurityException: startForeground of a location service');
+          }
+          return notification.id ?? 'id';
+        },
+      ),
+    },
+  };
+});
 
 // The encrypted store, kept in memory.
 jest.mock('expo-secure-store', () => {
@@ -42,18 +128,27 @@ jest.mock('@react-native-community/geolocation', () => ({
   },
 }));
 
+// react-native-background-actions as node_modules/react-native-background-actions/src/index.js runs it:
+// every start() registers the task under a new headless-task name (taskName + a count) and starts it,
+// beside any that run already; isRunning() is true from a start until stop(), which ends the tasks'
+// waits. `__loops` counts the task bodies running.
 jest.mock('react-native-background-actions', () => {
   let running = false;
-  return {
-    __esModule: true,
-    default: {
-      start: jest.fn(async () => void (running = true)),
-      stop: jest.fn(async () => void (running = false)),
-      updateNotification: jest.fn(async () => {}),
-      isRunning: jest.fn(() => running),
-      on: jest.fn(),
-    },
+  const state = { loops: 0 };
+  const service = {
+    start: jest.fn(
+      async (task: (parameters?: unknown) => Promise<void>, options: { parameters?: unknown }) => {
+        running = true;
+        state.loops++;
+        void task(options?.parameters).finally(() => state.loops--);
+      },
+    ),
+    stop: jest.fn(async () => void (running = false)),
+    updateNotification: jest.fn(async () => {}),
+    isRunning: jest.fn(() => running),
+    on: jest.fn(),
   };
+  return { __esModule: true, default: service, __state: state };
 });
 
 jest.mock('react-native-maps', () => {

@@ -29,6 +29,8 @@ jest.mock('../platform/permissions', () => ({
   checkFineLocation: jest.fn(),
   requestFineLocation: jest.fn(),
   openAppSettings: jest.fn(),
+  hasLocationPermission: jest.fn(async () => true),
+  oneAtATime: (ask: () => Promise<unknown>) => ask(),
 }));
 const mockAppState = {
   current: 'active' as AppStateName,
@@ -319,7 +321,7 @@ describe('application state', () => {
     await settle();
   };
 
-  it('starts the keep-alive task on each move between foreground and background', async () => {
+  it('starts the keep-alive task on the first move between foreground and background, and runs one loop of it whatever follows', async () => {
     await openHome();
 
     await move('background');
@@ -328,7 +330,8 @@ describe('application state', () => {
     await move('inactive');
     await move('background');
 
-    expect(BackgroundService.start).toHaveBeenCalledTimes(3);
+    expect(BackgroundService.start).toHaveBeenCalledTimes(1);
+    expect(jest.requireMock('react-native-background-actions').__state.loops).toBe(1);
     expect(BackgroundService.start).toHaveBeenCalledWith(
       expect.any(Function),
       expect.objectContaining({

@@ -3,12 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ScreenProps } from '../app/navigation/routes';
 import { pickImage } from '../platform/imagePicker';
 import { getCurrentPosition } from '../platform/location';
-import {
-  checkFineLocation,
-  requestCamera,
-  requestFineLocation,
-  requestStorageWrite,
-} from '../platform/permissions';
+import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
 import RegisterDriverTwoScreen from './RegisterDriverTwoScreen';
@@ -19,12 +14,10 @@ jest.mock('../ui/flash', () => ({ flashSuccess: jest.fn(), flashError: jest.fn()
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('../platform/location', () => ({ getCurrentPosition: jest.fn() }));
-jest.mock('../platform/permissions', () => ({
-  checkFineLocation: jest.fn(async () => 'denied'),
-  requestFineLocation: jest.fn(async () => 'granted'),
-  requestCamera: jest.fn(async () => 'granted'),
-  requestStorageWrite: jest.fn(async () => 'granted'),
-}));
+
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const CAMERA = 'android.permission.CAMERA';
+const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
 const stepOne = {
   name: 'Ravi Kumar',
@@ -93,42 +86,55 @@ beforeEach(() => {
     }),
   );
   replyWith({ status: true, name: 'Ravi Kumar', message: 'Registered successfully.' });
+  for (const permission of [FINE, CAMERA, STORAGE]) androidPermissions.granted.add(permission);
 });
 
-it('starts the three requests at opening, in order, none waiting for another', async () => {
-  (checkFineLocation as jest.Mock).mockReturnValueOnce(new Promise(() => {}));
-  await open();
+describe('permissions at opening', () => {
+  /** Opens the screen on a device with nothing granted; the user answers each prompt as given. */
+  async function openAnswering(answers: Record<string, PromptAnswer>) {
+    androidPermissions.granted.clear();
+    androidPermissions.autoAnswer = (permission) => answers[permission] ?? 'grant';
+    render(<RegisterDriverTwoScreen route={route} />);
+    for (let turn = 0; turn < 5; turn++)
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+  }
 
-  expect(getCurrentPosition).toHaveBeenCalledWith({
-    enableHighAccuracy: true,
-    timeout: 15000,
-    maximumAge: 10000,
+  it('asks one permission at a time, location, then camera, then storage, each answer awaited', async () => {
+    await openAnswering({});
+
+    expect(androidPermissions.prompts).toEqual([FINE, CAMERA, STORAGE]);
+    expect(androidPermissions.lostRequests).toBe(0);
+    expect([...androidPermissions.granted].sort()).toEqual([FINE, CAMERA, STORAGE].sort());
+    expect(getCurrentPosition).toHaveBeenCalledWith({
+      enableHighAccuracy: true,
+      timeout: 15000,
+      maximumAge: 10000,
+    });
   });
-  const order = [checkFineLocation, getCurrentPosition, requestCamera].map(
-    (fn) => (fn as jest.Mock).mock.invocationCallOrder[0],
+
+  it.each([
+    ['refused', { [FINE]: 'deny' as const }, [FINE, CAMERA, STORAGE]],
+    ['refused for good earlier', { [FINE]: 'deny for good' as const }, [CAMERA, STORAGE]],
+  ])(
+    'location %s: no position fix is asked (it would prompt again), the other two still are, nothing is shown',
+    async (_case, answers, prompts) => {
+      if (answers[FINE] === 'deny for good') androidPermissions.refusedForGood.add(FINE);
+      await openAnswering(answers);
+
+      expect(androidPermissions.prompts).toEqual(prompts);
+      expect(androidPermissions.lostRequests).toBe(0);
+      expect(getCurrentPosition).not.toHaveBeenCalled();
+      expect(showAlert).not.toHaveBeenCalled();
+      expect(flashError).not.toHaveBeenCalled();
+    },
   );
-  expect(order).toEqual([...order].sort((a, b) => a - b));
-  expect(requestFineLocation).not.toHaveBeenCalled();
-});
 
-it.each([
-  ['denied, still askable', 'denied', 1],
-  ['granted', 'granted', 0],
-  ['refused for good', 'blocked', 0],
-  ['unavailable', 'unavailable', 0],
-])(
-  'at opening, location permission %s: the system asks only while it still may, nothing is shown',
-  async (_case, state, requests) => {
-    (checkFineLocation as jest.Mock).mockResolvedValueOnce(state);
+  it('with every permission granted already: no prompt, the fix is asked', async () => {
     await open();
-
-    expect(requestFineLocation).toHaveBeenCalledTimes(requests);
-    expect(requestCamera).toHaveBeenCalledTimes(1);
-    expect(requestStorageWrite).toHaveBeenCalledTimes(1);
-    expect(showAlert).not.toHaveBeenCalled();
-    expect(flashError).not.toHaveBeenCalled();
-  },
-);
+    expect(androidPermissions.prompts).toEqual([]);
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+  });
+});
 
 it.each([
   ['a vehicle number in small letters', { vehicle: 'ka01ab1234' }, 'Enter Correct Vehicle Number'],

@@ -27,8 +27,9 @@ export const DOCUMENT_SIZE = { width: 300, height: 400 };
 export const INITIAL_POSITION = { latitude: 60.1098678, longitude: 24.7385084 };
 
 /** Looks the location permission up and lets the system ask for it where it still may. */
-async function handleLocationPermission(): Promise<void> {
-  if ((await checkFineLocation()) === 'denied') await requestFineLocation();
+async function handleLocationPermission(): Promise<boolean> {
+  const state = await checkFineLocation();
+  return state === 'granted' || (state === 'denied' && (await requestFineLocation()) === 'granted');
 }
 
 /** Camera and storage-write permissions, asked for one after the other. */
@@ -52,15 +53,22 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   // The position a tap sends: the latest fix, read at the moment of the tap.
   const position = useRef(INITIAL_POSITION);
 
+  // One prompt at a time, in this order: Android shows one, and an answer the app does not wait for
+  // is lost. The position fix comes only with the permission: without it the geolocation provider
+  // would bring up a prompt of its own, and the sign-up keeps the initial position anyway.
   useEffect(() => {
     let mounted = true;
-    handleLocationPermission().catch(() => {});
-    getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 })
-      .then((fix) => {
-        if (mounted) position.current = { latitude: fix.latitude, longitude: fix.longitude };
-      })
-      .catch(() => {});
-    requestPermission().catch(() => {});
+    const askInTurn = async () => {
+      if (await handleLocationPermission().catch(() => false)) {
+        getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 })
+          .then((fix) => {
+            if (mounted) position.current = { latitude: fix.latitude, longitude: fix.longitude };
+          })
+          .catch(() => {});
+      }
+      if (mounted) await requestPermission();
+    };
+    askInTurn().catch(() => {});
     return () => {
       mounted = false;
     };

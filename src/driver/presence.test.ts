@@ -1,6 +1,7 @@
 import notifee from '@notifee/react-native';
 import BackgroundService from 'react-native-background-actions';
 
+import { androidPermissions } from '../../jest/fakes/androidPermissions';
 import { clearSession, storeDriverSession } from '../app/session';
 import { set } from '../services/realtimeDb';
 import {
@@ -109,6 +110,13 @@ describe('keep-alive task', () => {
     });
   });
 
+  it('runs one loop at most, however often and however close together it is started', async () => {
+    await Promise.all([backgroundServices(), backgroundServices()]);
+    await backgroundServices();
+    expect(BackgroundService.start).toHaveBeenCalledTimes(1);
+    expect(jest.requireMock('react-native-background-actions').__state.loops).toBe(1);
+  });
+
   it('logs a start that the platform refuses and goes on', async () => {
     (BackgroundService.start as jest.Mock).mockRejectedValueOnce(new Error('not allowed'));
     await expect(backgroundServices()).resolves.toBeUndefined();
@@ -131,7 +139,34 @@ describe('duty service', () => {
     );
   });
 
+  const crashes = () => jest.requireMock('@notifee/react-native').__crashes;
+
+  it.each([
+    ['precise location', ['android.permission.ACCESS_FINE_LOCATION'], true],
+    ['approximate location only', ['android.permission.ACCESS_COARSE_LOCATION'], true],
+    ['no location permission', [], false],
+  ])('with %s granted: started %s, and the process never dies', async (_case, granted, started) => {
+    for (const permission of granted) androidPermissions.granted.add(permission);
+    await expect(startServices()).resolves.toBeUndefined();
+
+    expect(notifee.displayNotification).toHaveBeenCalledTimes(started ? 1 : 0);
+    expect(crashes()).toEqual([]);
+    if (!started) {
+      expect(warn).toHaveBeenCalledWith(
+        'Duty service not started: no location permission is granted; the duty stays on',
+      );
+    }
+  });
+
+  it('(the stand-in) a location service started without the permission kills the process', async () => {
+    await notifee.displayNotification({
+      android: { channelId: 'channelId', asForegroundService: true, foregroundServiceTypes: [8] },
+    });
+    expect(crashes()).toHaveLength(1);
+  });
+
   it('logs a failed start and goes on', async () => {
+    androidPermissions.granted.add('android.permission.ACCESS_FINE_LOCATION');
     (notifee.displayNotification as jest.Mock).mockRejectedValueOnce(new Error('no permission'));
     await expect(startServices()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalled();

@@ -100,10 +100,15 @@ export async function createServices(): Promise<void> {
   }
 }
 
-/** Starts the duty foreground service with its notification; a failure is logged only. */
+/**
+ * Starts the duty foreground service with its notification. Where the platform does not allow it (no
+ * location permission) or it fails, the reason is logged and the duty stays on without it: the
+ * periodic write goes on while the app is in front.
+ */
 export async function startServices(): Promise<void> {
   try {
-    await startForegroundService(dutyNotification);
+    const notStarted = await startForegroundService(dutyNotification);
+    if (notStarted) console.warn(`Duty service not started: ${notStarted}; the duty stays on`);
   } catch (error) {
     console.warn('Duty service did not start', error);
   }

@@ -1,9 +1,12 @@
 /**
  * A foreground service with a notification (Android), run through notifee: while it runs, the process and
- * its timers keep going with another application in front. Typed as a location service, which Android 14
- * requires to be declared.
+ * its timers keep going with another application in front. Typed as a location service (see
+ * plugins/withDutyServices.js for why), which Android 14 requires to be declared and which it lets start
+ * only with a location permission granted.
  */
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
+
+import { hasLocationPermission, oneAtATime } from './permissions';
 
 export type ServiceChannel = {
   id: string;
@@ -29,14 +32,11 @@ notifee.registerForegroundService(() => new Promise<void>(() => {}));
 
 /**
  * Creates the channel; creating one that exists changes nothing. Android 13 and later show the
- * service's notifications only with the notification permission, so it is asked for first (earlier
- * versions grant it without a prompt). The channel is created whatever the answer: the duty service
- * cannot start without it.
+ * service's notifications only with the notification permission, so it is asked for next, in turn with
+ * every other permission request (./permissions). The channel does not wait for the answer: the duty
+ * service cannot start without it, and it needs no permission.
  */
 export async function createChannel(channel: ServiceChannel): Promise<void> {
-  await notifee
-    .requestPermission()
-    .catch((error: unknown) => console.warn('Notification permission not asked', error));
   await notifee.createChannel({
     id: channel.id,
     name: channel.name,
@@ -44,9 +44,21 @@ export async function createChannel(channel: ServiceChannel): Promise<void> {
     vibration: channel.vibration,
     importance: AndroidImportance.HIGH,
   });
+  await oneAtATime(() => notifee.requestPermission()).catch((error: unknown) =>
+    console.warn('Notification permission not asked', error),
+  );
 }
 
-export async function startForegroundService(notification: ServiceNotification): Promise<void> {
+/**
+ * Starts the service with its notification, if what its type needs is granted. Resolves to null once
+ * started, or to the reason it was not. Without a location permission Android throws from
+ * startForeground inside the service, after this call has returned, and the process dies: so the
+ * service is not started then.
+ */
+export async function startForegroundService(
+  notification: ServiceNotification,
+): Promise<string | null> {
+  if (!(await hasLocationPermission())) return 'no location permission is granted';
   await notifee.displayNotification({
     id: notification.id,
     title: notification.title,
@@ -59,6 +71,7 @@ export async function startForegroundService(notification: ServiceNotification):
       actions: [{ title: notification.actionTitle, pressAction: { id: 'default' } }],
     },
   });
+  return null;
 }
 
 export async function stopForegroundService(): Promise<void> {

@@ -1,6 +1,10 @@
 /**
  * A background task that the platform runs under a notification of its own (Android), through
  * react-native-background-actions. The task runs until it returns or the process ends.
+ *
+ * The library runs every start as a new task beside the ones running (a new headless task name each
+ * time), so a start while the task runs, or while a start is on its way, is ignored here: at most one
+ * loop runs.
  */
 import BackgroundService from 'react-native-background-actions';
 
@@ -17,11 +21,20 @@ export type KeepAliveOptions<Parameters> = {
 
 export type KeepAliveTask<Parameters> = (parameters?: Parameters) => Promise<void>;
 
+let starting: Promise<void> | null = null;
+
 export async function startKeepAlive<Parameters>(
   task: KeepAliveTask<Parameters>,
   options: KeepAliveOptions<Parameters>,
 ): Promise<void> {
-  await BackgroundService.start(task, { ...options, foregroundServiceType: ['dataSync'] });
+  if (starting) return starting;
+  if (BackgroundService.isRunning()) return;
+  starting = BackgroundService.start(task, { ...options, foregroundServiceType: ['dataSync'] });
+  try {
+    await starting;
+  } finally {
+    starting = null;
+  }
 }
 
 export async function updateKeepAliveNotification(update: { taskDesc: string }): Promise<void> {

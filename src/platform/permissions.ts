@@ -1,8 +1,24 @@
 /**
  * The device permissions the app asks for. A state is one of: granted, denied (the system may still ask),
  * blocked (refused for good: only the system settings can grant it), unavailable.
+ *
+ * Android serves one permission prompt at a time, and React Native's activity keeps one listener for
+ * the answer: a second request started before the first is answered takes the listener over, and the
+ * first never answers (ReactActivityDelegate.requestPermissions). So every request of the app, the
+ * notification permission included, waits here for the one before it.
+ *
+ * `check()` of react-native-permissions never answers "blocked" on Android (it only compares with
+ * checkSelfPermission); only `request()` finds out, from the system's rationale flag, and answers at
+ * once, without a prompt, for a permission refused for good. Callers read the request's answer.
  */
-import { check, openSettings, PERMISSIONS, request, RESULTS } from 'react-native-permissions';
+import {
+  check,
+  openSettings,
+  PERMISSIONS,
+  request,
+  RESULTS,
+  type Permission,
+} from 'react-native-permissions';
 
 export type PermissionState = 'granted' | 'denied' | 'blocked' | 'unavailable';
 
@@ -15,13 +31,31 @@ const toState = (result: string): PermissionState =>
         ? 'blocked'
         : 'unavailable';
 
+let queue: Promise<unknown> = Promise.resolve();
+
+/** Runs `ask` once every request started before it has been answered. */
+export function oneAtATime<T>(ask: () => Promise<T>): Promise<T> {
+  const turn = queue.then(ask, ask);
+  queue = turn.catch(() => {});
+  return turn;
+}
+
+const checkPermission = async (permission: Permission) => toState(await check(permission));
+
+const requestPermission = (permission: Permission) =>
+  oneAtATime(async () => toState(await request(permission)));
+
 const FINE_LOCATION = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 
-export const checkFineLocation = async () => toState(await check(FINE_LOCATION));
-export const requestFineLocation = async () => toState(await request(FINE_LOCATION));
-export const requestCamera = async () => toState(await request(PERMISSIONS.ANDROID.CAMERA));
-export const requestStorageWrite = async () =>
-  toState(await request(PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE));
+export const checkFineLocation = () => checkPermission(FINE_LOCATION);
+/** Whether any location permission is granted: precise, or approximate where the user chose that. */
+export const hasLocationPermission = async () =>
+  (await checkFineLocation()) === 'granted' ||
+  (await checkPermission(PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION)) === 'granted';
+export const requestFineLocation = () => requestPermission(FINE_LOCATION);
+export const requestCamera = () => requestPermission(PERMISSIONS.ANDROID.CAMERA);
+export const requestStorageWrite = () =>
+  requestPermission(PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE);
 
 /** Opens the app's page of the system settings. */
 export const openAppSettings = () => openSettings('application');

@@ -31,6 +31,11 @@ export function requestFineLocation(): Promise<PermissionState> {
   });
 }
 
+export const hasLocationPermission = async () => (await checkFineLocation()) === 'granted';
+
+/** A page asks for one permission at a time by itself. */
+export const oneAtATime = <T>(ask: () => Promise<T>): Promise<T> => ask();
+
 export const requestCamera = async (): Promise<PermissionState> => 'granted';
 export const requestStorageWrite = async (): Promise<PermissionState> => 'granted';
 

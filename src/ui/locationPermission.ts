@@ -7,28 +7,31 @@ import { flashError } from './flash';
 
 /**
  * "Allow": granted already, or granted through the system prompt where the system may still ask.
- * Refused for good, the system will not ask again: offer the settings page instead. Resolves to whether
- * the permission is now granted.
+ * Refused for good, the system will not ask again: offer the settings page instead. On Android the
+ * check cannot tell a refusal for good from one the system may still ask about; the request can, so
+ * its answer is read too. Resolves to whether the permission is now granted.
  */
 export async function handleLocationPermission(): Promise<boolean> {
-  const state = await checkFineLocation();
+  let state = await checkFineLocation();
+  if (state === 'denied') state = await requestFineLocation();
   if (state === 'granted') return true;
-  if (state === 'denied') return (await requestFineLocation()) === 'granted';
-  if (state === 'blocked') {
-    showAlert(
-      'Location Permission',
-      Platform.OS === 'web'
-        ? 'Location access is blocked for this site. Allow it from the address bar, then press Allow again.'
-        : 'Location access was refused for good. Allow it in the app settings, then press Allow again.',
-      Platform.OS === 'web'
-        ? [{ text: 'OK' }]
-        : [
-            { text: 'Cancel', style: 'cancel' },
-            { text: 'Open settings', onPress: () => void openAppSettings() },
-          ],
-    );
-  }
+  if (state === 'blocked') offerSettings();
   return false;
+}
+
+function offerSettings(): void {
+  showAlert(
+    'Location Permission',
+    Platform.OS === 'web'
+      ? 'Location access is blocked for this site. Allow it from the address bar, then press Allow again.'
+      : 'Location access was refused for good. Allow it in the app settings, then press Allow again.',
+    Platform.OS === 'web'
+      ? [{ text: 'OK' }]
+      : [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Open settings', onPress: () => void openAppSettings() },
+        ],
+  );
 }
 
 /** "Cancel": the dialog stays; the notice says why. */

@@ -1,0 +1,67 @@
+/**
+ * The device's permission state behind the stand-ins of react-native-permissions and notifee, with the
+ * behaviour of Android and of React Native's activity that matters to the app:
+ *
+ * - One prompt at a time, one listener: ReactActivityDelegate.requestPermissions
+ *   (node_modules/react-native/ReactAndroid/src/main/java/com/facebook/react/ReactActivityDelegate.java)
+ *   stores the listener of the latest request in `mPermissionListener`, replacing the one before; the
+ *   earlier request is then never answered. Here a request made while a prompt is open takes the
+ *   prompt over and the earlier one stays pending for ever (`lostRequests` counts them).
+ * - A permission refused for good is not prompted again: the system answers at once, without a prompt.
+ * - A prompt stays open until the test answers it (`answer`), or, with `autoAnswer` set, until the next
+ *   turn of the timers, so that requests that overlap do overlap.
+ */
+export type PromptAnswer = 'grant' | 'deny' | 'deny for good';
+
+type Prompt = { permission: string; settle: (answer: PromptAnswer) => void };
+
+export const androidPermissions = {
+  granted: new Set<string>(),
+  refusedForGood: new Set<string>(),
+  /** The permissions prompted for, in order. */
+  prompts: [] as string[],
+  lostRequests: 0,
+  open: null as Prompt | null,
+  autoAnswer: null as PromptAnswer | ((permission: string) => PromptAnswer) | null,
+
+  reset() {
+    this.granted.clear();
+    this.refusedForGood.clear();
+    this.prompts = [];
+    this.lostRequests = 0;
+    this.open = null;
+    this.autoAnswer = null;
+  },
+
+  /** Shows the system prompt for `permission`; resolves to the user's answer. */
+  prompt(permission: string): Promise<PromptAnswer> {
+    if (this.open) this.lostRequests++;
+    this.prompts.push(permission);
+    return new Promise<PromptAnswer>((resolve) => {
+      const prompt: Prompt = {
+        permission,
+        settle: (answer) => {
+          if (answer === 'grant') this.granted.add(permission);
+          if (answer === 'deny for good') this.refusedForGood.add(permission);
+          resolve(answer);
+        },
+      };
+      this.open = prompt;
+      const auto = this.autoAnswer;
+      if (auto) {
+        setTimeout(() => {
+          if (this.open === prompt)
+            this.answer(typeof auto === 'function' ? auto(permission) : auto);
+        }, 0);
+      }
+    });
+  },
+
+  /** The user answers the open prompt. */
+  answer(answer: PromptAnswer) {
+    const prompt = this.open;
+    if (!prompt) throw new Error('No permission prompt is open');
+    this.open = null;
+    prompt.settle(answer);
+  },
+};

@@ -1,0 +1,37 @@
+import { androidPermissions } from '../../jest/fakes/androidPermissions';
+import { createChannel } from './dutyService';
+import { requestCamera, requestFineLocation } from './permissions';
+
+const channel = {
+  id: 'channelId',
+  name: 'Channel name',
+  description: 'Channel description',
+  vibration: false,
+  importance: 'high',
+} as const;
+
+it('asks one permission at a time: a request made while a prompt is open waits for its answer', async () => {
+  androidPermissions.autoAnswer = 'grant';
+  const answers = await Promise.all([
+    createChannel(channel),
+    requestFineLocation(),
+    requestCamera(),
+  ]);
+
+  expect(answers.slice(1)).toEqual(['granted', 'granted']);
+  // In the order the requests reached the queue (the channel is created before its permission is asked).
+  expect(androidPermissions.prompts).toEqual([
+    'android.permission.ACCESS_FINE_LOCATION',
+    'android.permission.CAMERA',
+    'android.permission.POST_NOTIFICATIONS',
+  ]);
+  expect(androidPermissions.lostRequests).toBe(0);
+});
+
+it('a request that fails does not hold up the next', async () => {
+  const { request } = jest.requireMock('react-native-permissions');
+  request.mockRejectedValueOnce(new Error('no activity'));
+  androidPermissions.granted.add('android.permission.CAMERA');
+  await expect(requestFineLocation()).rejects.toThrow('no activity');
+  await expect(requestCamera()).resolves.toBe('granted');
+});
