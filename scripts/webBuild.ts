@@ -2,11 +2,16 @@
  * The web build that the local stack serves: `expo export` into dist/, pointed at the stack's own
  * stand-ins by origin-relative addresses, so one build serves any port. Rebuilt only when a source
  * file is newer than the last build or the build settings changed.
+ *
+ * After the export the page is readied for a first load on a slow phone network: Leaflet's style
+ * sheet stops holding back the first paint (the map screens switch it on, src/maps/mapStyles.web.ts),
+ * and every text file is stored brotli- and gzip-compressed beside itself for the stack to serve.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 export const root = path.resolve(__dirname, '..');
 export const webDir = path.join(root, 'dist');
@@ -14,7 +19,14 @@ export const webDir = path.join(root, 'dist');
 /** Build settings of the stack's web build: every service on the serving origin. */
 export const stackWebEnv: Record<string, string> = { EXPO_PUBLIC_LOCAL_STACK_URL: '/' };
 
-const inputs = ['src', 'index.ts', 'app.config.ts', 'babel.config.js', 'package-lock.json'];
+const inputs = [
+  'src',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+  'scripts/webBuild.ts',
+];
 const stampFile = path.join(webDir, '.build-stamp');
 
 function newestMtime(entry: string): number {
@@ -93,8 +105,80 @@ export function ensureWebBuild(env = stackWebEnv): boolean {
       result.error ? `The web build failed: ${result.error.message}` : 'The web build failed.',
     );
   }
+  deferMapStyles(outDir);
+  precompress(outDir);
   fs.writeFileSync(path.join(outDir, '.build-stamp'), settingsHash(env));
   swapIntoPlace(outDir);
   console.log(`Web app built in ${Math.round((Date.now() - started) / 1000)} s.`);
   return true;
+}
+
+/** Marks the link of Leaflet's style sheet, which the map screens switch on (mapStyles.web.ts). */
+export const MAP_STYLES_ATTRIBUTE = 'data-map-styles';
+
+const PAGE_DESCRIPTION =
+  'Sunvela: auto-rickshaw rides. Riders book a trip; drivers go on duty and take it.';
+
+/**
+ * Rewrites the exported page so that nothing but the page and its scripts stands before the first
+ * paint: Leaflet's style sheet becomes a print-only sheet (fetched at low priority, never blocking
+ * the paint) and loses its preload. Adds the page's description and the colour of the browser's bar.
+ */
+export function readyPage(html: string): string {
+  const leafletSheet = /<link rel="stylesheet" href="([^"]*\/leaflet-[0-9a-f]+\.css)"\s*\/?>/;
+  const match = leafletSheet.exec(html);
+  let page = html;
+  if (match) {
+    const href = match[1];
+    page = page
+      .replace(`<link rel="preload" href="${href}" as="style">`, '')
+      .replace(
+        match[0],
+        `<link rel="stylesheet" href="${href}" media="print" ${MAP_STYLES_ATTRIBUTE}>`,
+      );
+  }
+  if (!page.includes('name="description"')) {
+    page = page.replace(
+      '</title>',
+      `</title>\n    <meta name="description" content="${PAGE_DESCRIPTION}" />\n` +
+        '    <meta name="theme-color" content="#000000" />',
+    );
+  }
+  return page;
+}
+
+function deferMapStyles(dir: string) {
+  const page = path.join(dir, 'index.html');
+  fs.writeFileSync(page, readyPage(fs.readFileSync(page, 'utf8')));
+}
+
+/** Files worth compressing: text, and the icon (an uncompressed bitmap). Pictures already are. */
+const COMPRESSIBLE = /\.(html|js|css|json|map|svg|txt|ico)$/;
+
+function filesUnder(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { withFileTypes: true })
+    .flatMap((entry) =>
+      entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+    );
+}
+
+/**
+ * Stores NAME.br (brotli, best quality) and NAME.gz (gzip, best level) beside every compressible file
+ * of the build, each only when it is smaller than the file itself.
+ */
+export function precompress(dir: string) {
+  for (const file of filesUnder(dir).filter((name) => COMPRESSIBLE.test(name))) {
+    const content = fs.readFileSync(file);
+    const brotli = zlib.brotliCompressSync(content, {
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
+    });
+    const gzip = zlib.gzipSync(content, { level: zlib.constants.Z_BEST_COMPRESSION });
+    if (brotli.length < content.length) fs.writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < content.length) fs.writeFileSync(`${file}.gz`, gzip);
+  }
 }

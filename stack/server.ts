@@ -9,7 +9,6 @@
  *   /maps/                 route computation, places, map tiles (stack/maps)
  *   /dev/                  dev-only helpers, only when `dev` is set
  */
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import { lockDataDir } from './dataLock';
 import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
 import { startTripSimulator } from './simulator';
+import { registerWebApp } from './webApp';
 
 export type StackOptions = {
   /** Port to listen on; 0 picks a free one. */
@@ -95,19 +95,7 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
   }
 
   if (options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webDir), prefix: '/' });
-    // The app has no URL routes of its own: every other page address gets the app. An address
-    // that names a file (an old bundle after a rebuild, say) is not a page and stays a 404.
-    app.setNotFoundHandler((request, reply) => {
-      const urlPath = request.url.split('?')[0];
-      const service = ['/Sunvela', '/rtdb', '/maps', '/dev'].some(
-        (prefix) => urlPath === prefix || urlPath.startsWith(`${prefix}/`),
-      );
-      if (request.method === 'GET' && !service && path.posix.extname(urlPath) === '') {
-        return reply.sendFile('index.html');
-      }
-      return reply.code(404).send({ status: false, message: 'Not found.' });
-    });
+    await registerWebApp(app, options.webDir);
   }
 
   let address: string;

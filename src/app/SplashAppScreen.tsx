@@ -77,7 +77,12 @@ export default function SplashAppScreen() {
         accessibilityLabel="Sunvela logo"
       />
       <Text style={styles.caption}>Duvexa Driving</Text>
-      <ActivityIndicator size="large" color="#FAD323" style={styles.spinner} />
+      <ActivityIndicator
+        size="large"
+        color="#FAD323"
+        style={styles.spinner}
+        accessibilityLabel="Starting Sunvela"
+      />
     </View>
   );
 }

@@ -88,7 +88,7 @@ export default function DriverLoginScreen() {
         onPress={validation}
       >
         {busy ? (
-          <ActivityIndicator size="small" color="white" />
+          <ActivityIndicator size="small" color="white" accessibilityLabel="Logging in" />
         ) : (
           <Text style={formStyles.buttonText}>LOGIN</Text>
         )}

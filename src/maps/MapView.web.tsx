@@ -161,7 +161,7 @@ export function MapView({
       {map ? <MapContext.Provider value={map}>{children}</MapContext.Provider> : null}
       {loadingEnabled && tilesLoading ? (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="large" color="#1F1F39" />
+          <ActivityIndicator size="large" color="#1F1F39" accessibilityLabel="Loading the map" />
         </View>
       ) : null}
     </View>

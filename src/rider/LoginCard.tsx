@@ -50,7 +50,7 @@ export function LoginCardButton({ label, onPress, busy = false }: ButtonProps) {
       accessibilityState={{ busy }}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="white" />
+        <ActivityIndicator size="small" color="white" accessibilityLabel="Please wait" />
       ) : (
         <Text style={styles.buttonText}>{label}</Text>
       )}

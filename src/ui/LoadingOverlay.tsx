@@ -6,7 +6,7 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
     <Modal visible={visible} transparent animationType="none" statusBarTranslucent>
       <View style={styles.backdrop} accessibilityRole="progressbar" accessibilityLabel="Loading">
         <View style={styles.box}>
-          <ActivityIndicator size="large" color="#FAD323" />
+          <ActivityIndicator size="large" color="#FAD323" aria-hidden />
           <Text style={styles.text}>Loading...</Text>
         </View>
       </View>

@@ -6,11 +6,7 @@ import DriverProfileScreen from '../../driver/DriverProfileScreen';
 import HomeScreen from '../../driver/HomeScreen';
 import RegisterDriverTwoScreen from '../../driver/RegisterDriverTwoScreen';
 import RegisterScreen from '../../driver/RegisterScreen';
-import EndStartScreen from '../../maps/EndStartScreen';
-import MapComponent from '../../maps/MapComponent';
-import MapScreens from '../../maps/MapScreens';
 import NotificationScreen from '../../maps/NotificationScreen';
-import TrackingMapsScreen from '../../maps/TrackingMapsScreen';
 import TripStartScreen from '../../maps/TripStartScreen';
 import UpcomingTripsScreen from '../../maps/UpcomingTripsScreen';
 import LoginScreen from '../../rider/LoginScreen';
@@ -19,10 +15,20 @@ import TripHistoryScreen from '../../rider/TripHistoryScreen';
 import UserEditProfileScreen from '../../rider/UserEditProfileScreen';
 import SplashAppScreen from '../SplashAppScreen';
 import HomeBottomNavigation from './HomeBottomNavigation';
+import {
+  EndStartScreen,
+  MapComponent,
+  MapScreens,
+  preloadMapScreens,
+  TrackingMapsScreen,
+} from './mapRoutes';
 import type { RootStackParamList } from './routes';
 import UserBottomNavigation from './UserBottomNavigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** On the screens that open a map, its code starts loading as soon as they show (browser only). */
+const leadsToMap = { focus: preloadMapScreens };
 
 export default function StackNavigation() {
   return (
@@ -31,13 +37,17 @@ export default function StackNavigation() {
       <Stack.Screen name="SplashAppScreen" component={SplashAppScreen} />
       <Stack.Screen name="UserBottomNavigation" component={UserBottomNavigation} />
       <Stack.Screen name="MapScreens" component={MapScreens} />
-      <Stack.Screen name="UpcomingTripsScreen" component={UpcomingTripsScreen} />
+      <Stack.Screen
+        name="UpcomingTripsScreen"
+        component={UpcomingTripsScreen}
+        listeners={leadsToMap}
+      />
       <Stack.Screen name="TrackingMapsScreen" component={TrackingMapsScreen} />
       <Stack.Screen name="LoginScreen" component={LoginScreen} />
       <Stack.Screen name="OTPSubmitScreen" component={OTPSubmitScreen} />
       <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
       <Stack.Screen name="HomeBottomNavigation" component={HomeBottomNavigation} />
-      <Stack.Screen name="TripStartScreen" component={TripStartScreen} />
+      <Stack.Screen name="TripStartScreen" component={TripStartScreen} listeners={leadsToMap} />
       <Stack.Screen name="EndStartScreen" component={EndStartScreen} />
       <Stack.Screen name="MapComponent" component={MapComponent} />
       <Stack.Screen name="TripHistoryScreen" component={TripHistoryScreen} />
@@ -45,7 +55,11 @@ export default function StackNavigation() {
       <Stack.Screen name="DriverLoginScreen" component={DriverLoginScreen} />
       <Stack.Screen name="DriverProfileScreen" component={DriverProfileScreen} />
       <Stack.Screen name="UserEditProfileScreen" component={UserEditProfileScreen} />
-      <Stack.Screen name="NotificationScreen" component={NotificationScreen} />
+      <Stack.Screen
+        name="NotificationScreen"
+        component={NotificationScreen}
+        listeners={leadsToMap}
+      />
     </Stack.Navigator>
   );
 }

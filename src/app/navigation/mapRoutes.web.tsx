@@ -1,0 +1,61 @@
+/**
+ * The screens that draw a map, in the browser: one chunk with Leaflet, fetched the first time one of
+ * them opens (or ahead, from a screen that leads to one), so that the launch screen and the logins
+ * never wait for the map library. Leaflet's style sheet is switched on before the first map draws.
+ * Until then the screen shows the map's background colour and a spinner.
+ */
+import { lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { enableMapStyles } from '../../maps/mapStyles.web';
+
+type MapScreenSet = typeof import('../../maps/mapScreens');
+
+let loading: Promise<MapScreenSet> | undefined;
+
+function loadMapScreens(): Promise<MapScreenSet> {
+  loading ??= Promise.all([import('../../maps/mapScreens'), enableMapStyles()]).then(
+    ([screens]) => screens,
+    (error: unknown) => {
+      // A failed fetch (the phone went offline) is tried again on the next opening.
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** Starts fetching the map screens, for a screen from which one is likely to open next. */
+export function preloadMapScreens(): void {
+  loadMapScreens().catch(() => {});
+}
+
+function lazyScreen<K extends keyof MapScreenSet>(name: K) {
+  type Props = MapScreenSet[K] extends ComponentType<infer P> ? P : never;
+  const Screen = lazy(() =>
+    loadMapScreens().then((screens) => ({ default: screens[name] as ComponentType<Props> })),
+  );
+  function LazyMapScreen(props: Props) {
+    return (
+      <Suspense
+        fallback={
+          <View style={styles.waiting}>
+            <ActivityIndicator size="large" color="#1F1F39" accessibilityLabel="Loading the map" />
+          </View>
+        }
+      >
+        <Screen {...(props as Props & object)} />
+      </Suspense>
+    );
+  }
+  return LazyMapScreen;
+}
+
+export const EndStartScreen = lazyScreen('EndStartScreen');
+export const MapComponent = lazyScreen('MapComponent');
+export const MapScreens = lazyScreen('MapScreens');
+export const TrackingMapsScreen = lazyScreen('TrackingMapsScreen');
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#E5E3DF' },
+});
