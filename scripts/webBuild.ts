@@ -105,7 +105,7 @@ export function ensureWebBuild(env = stackWebEnv): boolean {
       result.error ? `The web build failed: ${result.error.message}` : 'The web build failed.',
     );
   }
-  deferMapStyles(outDir);
+  readyExportedPage(outDir);
   precompress(outDir);
   fs.writeFileSync(path.join(outDir, '.build-stamp'), settingsHash(env));
   swapIntoPlace(outDir);
@@ -120,14 +120,39 @@ const PAGE_DESCRIPTION =
   'Sunvela: auto-rickshaw rides. Riders book a trip; drivers go on duty and take it.';
 
 /**
- * Rewrites the exported page so that nothing but the page and its scripts stands before the first
- * paint: Leaflet's style sheet becomes a print-only sheet (fetched at low priority, never blocking
- * the paint) and loses its preload. Adds the page's description and the colour of the browser's bar.
+ * The launch screen as plain HTML (src/app/SplashAppScreen.tsx drawn the same way: black, the logo a
+ * sixth of the height down, the caption, the yellow spinner 160 above the bottom), inside the root
+ * element, so that it shows as soon as the page arrives; the app's first draw takes its place.
  */
-export function readyPage(html: string): string {
-  const leafletSheet = /<link rel="stylesheet" href="([^"]*\/leaflet-[0-9a-f]+\.css)"\s*\/?>/;
-  const match = leafletSheet.exec(html);
+export function launchShell(logo: string | undefined): string {
+  const picture = logo
+    ? `<img src="${logo}" alt="Sunvela logo" width="250" height="250" fetchpriority="high" />`
+    : '<div class="launch-logo"></div>';
+  return (
+    `<div class="launch">${picture}<p>Duvexa Driving</p>` +
+    '<div class="launch-spinner" role="progressbar" aria-label="Starting Sunvela"></div></div>'
+  );
+}
+
+const LAUNCH_STYLE = `
+      .launch { flex: 1; display: flex; flex-direction: column; align-items: center; position: relative; background: black; }
+      .launch img, .launch-logo { width: 250px; height: 250px; object-fit: contain; margin-top: 16.667vh; margin-top: 16.667dvh; }
+      .launch p { margin: 0; color: white; font: bold 11px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif; }
+      .launch-spinner { position: absolute; bottom: 160px; width: 28px; height: 28px; border: 4px solid #FAD323; border-right-color: transparent; border-radius: 50%; animation: launch-turn 0.75s linear infinite; }
+      @keyframes launch-turn { to { transform: rotate(360deg); } }
+      @media (prefers-reduced-motion: reduce) { .launch-spinner { animation-duration: 3s; } }
+`;
+
+/**
+ * Rewrites the exported page so that nothing but the page itself stands before the first paint: the
+ * launch screen is drawn in HTML (launchShell); Leaflet's style sheet becomes a print-only sheet
+ * (fetched at low priority, never blocking the paint) and loses its preload. Adds the page's
+ * description and the colour of the browser's bar. Running it twice changes nothing more.
+ */
+export function readyPage(html: string, logo?: string): string {
   let page = html;
+  const leafletSheet = /<link rel="stylesheet" href="([^"]*\/leaflet-[0-9a-f]+\.css)"\s*\/?>/;
+  const match = leafletSheet.exec(page);
   if (match) {
     const href = match[1];
     page = page
@@ -144,12 +169,26 @@ export function readyPage(html: string): string {
         '    <meta name="theme-color" content="#000000" />',
     );
   }
+  if (page.includes('<div id="root"></div>')) {
+    page = page
+      .replace('<div id="root"></div>', `<div id="root">${launchShell(logo)}</div>`)
+      .replace('</style>', `${LAUNCH_STYLE}    </style>`);
+  }
   return page;
 }
 
-function deferMapStyles(dir: string) {
+/** The address of the launch screen's logo in the build, if the export holds it. */
+function logoAddress(dir: string): string | undefined {
+  const folder = path.join(dir, 'assets', 'src', 'assets');
+  const name = fs
+    .readdirSync(folder, { withFileTypes: true })
+    .find((entry) => entry.isFile() && /^logo\.[0-9a-f]{32}\.png$/.test(entry.name))?.name;
+  return name ? `/assets/src/assets/${name}` : undefined;
+}
+
+function readyExportedPage(dir: string) {
   const page = path.join(dir, 'index.html');
-  fs.writeFileSync(page, readyPage(fs.readFileSync(page, 'utf8')));
+  fs.writeFileSync(page, readyPage(fs.readFileSync(page, 'utf8'), logoAddress(dir)));
 }
 
 /** Files worth compressing: text, and the icon (an uncompressed bitmap). Pictures already are. */

@@ -74,6 +74,7 @@ export default function SplashAppScreen() {
         style={[styles.logo, { marginTop: height / 6 }]}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
+        accessibilityRole="image"
         accessibilityLabel="Sunvela logo"
       />
       <Text style={styles.caption}>Duvexa Driving</Text>

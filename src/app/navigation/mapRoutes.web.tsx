@@ -4,6 +4,10 @@
  * never wait for the map library. Leaflet's style sheet is switched on before the first map draws.
  * Until then the screen shows the map's background colour and a spinner.
  */
+// The browser's loader of chunks: the entry registers the root view itself, without the `expo`
+// package's start-up module that would install it.
+import 'expo/src/async-require';
+
 import { lazy, Suspense, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
