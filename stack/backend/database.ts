@@ -57,7 +57,7 @@ export type OtpRow = {
 };
 
 /** What a `login_events` row counts. */
-export type LoginEventKind = 'code-sent' | 'code-miss' | 'client-code';
+export type LoginEventKind = 'code-sent' | 'code-miss' | 'client-code' | 'client-signup';
 
 const SCHEMA_VERSION = 2;
 
@@ -134,7 +134,8 @@ export const DATABASE_FILE = 'backend.sqlite';
 export function openDatabase(file: string, options: { mustExist?: boolean } = {}) {
   const db = new Database(file, { fileMustExist: options.mustExist ?? false });
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // FULL: a commit is on disk before the reply that acknowledges it.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;

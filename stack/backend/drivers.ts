@@ -12,7 +12,7 @@ import type { DriverRow } from './database';
 import { pictureOf, readForm } from './forms';
 import { DEFAULT_DRIVER_PICTURE } from './pictures';
 import { driverOfToken, SIGNED_OUT_MESSAGE } from './sessions';
-import { EMAIL_PATTERN, fieldsOf, idOf, refuse, textOf } from './replies';
+import { EMAIL_PATTERN, fieldsOf, idOf, Refusal, refuse, textOf } from './replies';
 import {
   bearerToken,
   hashPassword,
@@ -33,6 +33,18 @@ const DOCUMENTS = [
   { field: 'aadhar_back', label: 'Aadhar card back' },
   { field: 'drv_licence', label: 'driving licence' },
 ] as const;
+
+/** The most that one sign-up's three pictures may hold together. */
+export const MAX_SIGNUP_BYTES = 10 * 1024 * 1024;
+
+/**
+ * Sign-ups accepted from one client address: enough for a carrier's address with many phones behind
+ * it, few enough that nobody fills the disk with accounts. Kept in the database, like the other
+ * limits, so that every instance counts them together.
+ */
+export const SIGNUP_BUDGET = { perWindow: 120, windowMs: 60 * 60_000 } as const;
+export const SIGNUP_BUDGET_MESSAGE =
+  'Too many registrations from this network. Please try again in an hour.';
 
 const MIN_PASSWORD = 6;
 const MAX_PASSWORD = 1024;
@@ -107,9 +119,16 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
   }
 
   api.post('/driver-signup', async (request) => {
+    // Checked before the form is read: a client past its budget sends its pictures for nothing.
+    const client = request.ip;
+    const budgetSpent = () =>
+      db.countEvents('client-signup', client, ctx.now() - SIGNUP_BUDGET.windowMs) >=
+      SIGNUP_BUDGET.perWindow;
+    if (budgetSpent()) throw refuse(SIGNUP_BUDGET_MESSAGE, 429);
     const form = await readForm(
       request,
       DOCUMENTS.map((document) => document.field),
+      { maxTotalBytes: MAX_SIGNUP_BYTES, totalLabel: 'The pictures' },
     );
     const input = signupFields(form.fields);
     const pictures = DOCUMENTS.map((document) => ({
@@ -127,22 +146,29 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
     }));
     await files.writeAll(stored);
     try {
-      db.insertDriver({
-        email: input.email,
-        mobile: input.mobile,
-        name: input.name,
-        vehicle_no: input.vehicle_no,
-        address: input.address,
-        latitude: input.latitude,
-        longitude: input.longitude,
-        password_hash: passwordHash,
-        aadhar_front: stored[0].relative,
-        aadhar_back: stored[1].relative,
-        drv_licence: stored[2].relative,
-        created_at: ctx.now(),
+      const spent = db.transaction(() => {
+        if (budgetSpent()) return true;
+        db.insertDriver({
+          email: input.email,
+          mobile: input.mobile,
+          name: input.name,
+          vehicle_no: input.vehicle_no,
+          address: input.address,
+          latitude: input.latitude,
+          longitude: input.longitude,
+          password_hash: passwordHash,
+          aadhar_front: stored[0].relative,
+          aadhar_back: stored[1].relative,
+          drv_licence: stored[2].relative,
+          created_at: ctx.now(),
+        });
+        db.addEvent('client-signup', client, ctx.now());
+        return false;
       });
+      if (spent) throw refuse(SIGNUP_BUDGET_MESSAGE, 429);
     } catch (error) {
       await files.removeAll(stored.map((picture) => picture.relative));
+      if (error instanceof Refusal) throw error;
       const duplicate = duplicateOf(error);
       if (duplicate) throw refuse(duplicate);
       throw error;

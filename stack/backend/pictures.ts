@@ -1,5 +1,5 @@
 /**
- * Uploaded pictures: recognised by their first bytes (the app names every upload "image/png", whatever
+ * Uploaded pictures: recognised by their structure (the app names every upload "image/png", whatever
  * it holds), written under the data folder, and served at /Sunvela/public/ under the relative paths
  * that replies carry.
  *
@@ -17,6 +17,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Store } from './database';
+import { readPicture } from './pictureFormat';
 import { bearerToken } from './secrets';
 import { driverOfToken } from './sessions';
 
@@ -26,24 +27,15 @@ export const DEFAULT_DRIVER_PICTURE = 'images/driver-default.png';
 
 export type PictureKind = { extension: 'png' | 'jpg' | 'webp'; contentType: string };
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const CONTENT_TYPES = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' } as const;
 
-/** The picture format of these bytes, or null when they are not a PNG, JPEG or WebP picture. */
+/**
+ * The picture format of these bytes, or null when they are no whole PNG, JPEG or WebP picture of a
+ * sane size (pictureFormat.ts).
+ */
 export function pictureKind(bytes: Buffer): PictureKind | null {
-  if (bytes.length > PNG.length && bytes.subarray(0, PNG.length).equals(PNG)) {
-    return { extension: 'png', contentType: 'image/png' };
-  }
-  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
-    return { extension: 'jpg', contentType: 'image/jpeg' };
-  }
-  if (
-    bytes.length > 12 &&
-    bytes.toString('latin1', 0, 4) === 'RIFF' &&
-    bytes.toString('latin1', 8, 12) === 'WEBP'
-  ) {
-    return { extension: 'webp', contentType: 'image/webp' };
-  }
-  return null;
+  const picture = readPicture(bytes);
+  return picture && { extension: picture.format, contentType: CONTENT_TYPES[picture.format] };
 }
 
 const contentTypes: Record<string, string> = {
@@ -60,16 +52,32 @@ export class PictureFiles {
     return path.join(this.root, ...relative.split('/'));
   }
 
-  /** Writes each picture; on any failure removes what was written and rethrows. */
+  /**
+   * Writes each picture and flushes it to disk, with the folders that name it, before resolving: a
+   * reply sent afterwards never names a picture that a crash could lose. On any failure removes what
+   * was written and rethrows.
+   */
   async writeAll(pictures: { relative: string; bytes: Buffer }[]): Promise<void> {
     const written: string[] = [];
+    const folders = new Set<string>();
     try {
       for (const picture of pictures) {
         const file = this.absolute(picture.relative);
         await fs.promises.mkdir(path.dirname(file), { recursive: true });
-        await fs.promises.writeFile(file, picture.bytes, { flag: 'wx' });
+        const handle = await fs.promises.open(file, 'wx');
         written.push(picture.relative);
+        try {
+          await handle.writeFile(picture.bytes);
+          await handle.datasync();
+        } finally {
+          await handle.close();
+        }
+        const parts = picture.relative.split('/').slice(0, -1);
+        for (let depth = parts.length; depth >= 0; depth--) {
+          folders.add(path.join(this.root, ...parts.slice(0, depth)));
+        }
       }
+      for (const folder of folders) await syncFolder(folder);
     } catch (error) {
       await this.removeAll(written);
       throw error;
@@ -83,6 +91,15 @@ export class PictureFiles {
       await fs.promises.rm(file, { force: true }).catch(() => {});
       await fs.promises.rmdir(path.dirname(file)).catch(() => {});
     }
+  }
+}
+
+async function syncFolder(folder: string): Promise<void> {
+  const handle = await fs.promises.open(folder, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 

@@ -1,23 +1,32 @@
 /**
  * Password hashes, bearer tokens and login codes. Nothing here is ever logged.
  *
- * Password hashes are salted scrypt, computed on the thread pool so that a burst of logins does not
- * hold up the event loop; the cost parameters travel inside the stored text so they can be raised
- * later without breaking existing accounts. Tokens are 256 random bits; only their SHA-256 digest is
- * stored, so a copy of the database does not let anyone log in.
+ * Password hashes are salted scrypt, computed on worker threads of their own (hashPool.ts) so that a
+ * burst of logins neither holds up the event loop nor delays the disk syncs of the databases; when the
+ * pool's queue is full the request is refused as busy (503). The cost parameters travel inside the
+ * stored text so they can be raised later without breaking existing accounts. Tokens are 256 random
+ * bits; only their SHA-256 digest is stored, so a copy of the database does not let anyone log in.
+ * Login codes are short-lived and limited in tries, so a salted SHA-256 digest of them (microseconds)
+ * is kept and computed in place.
  */
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { HashQueueFull, hashPool } from './hashPool';
+import { refuse } from './replies';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
 
-function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem: 256 * cost.N * cost.r }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
+
+async function derive(password: string, salt: Buffer, cost: typeof COST): Promise<Buffer> {
+  try {
+    return await hashPool.scrypt(password, salt, KEY_LENGTH, cost);
+  } catch (error) {
+    if (error instanceof HashQueueFull) throw refuse(BUSY_MESSAGE, 503);
+    throw error;
+  }
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64. */

@@ -43,7 +43,8 @@ export class SqliteConnection implements Sql {
     private readonly timeoutMs = QUERY_TIMEOUT_MS,
   ) {
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // FULL: a commit is on disk before the reply that acknowledges it.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${timeoutMs}`);
   }

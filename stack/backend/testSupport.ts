@@ -6,15 +6,11 @@ import path from 'node:path';
 
 import { createBackend, type BackendOptions } from './index';
 import { canonicalMobile } from './riders';
+import { jpeg, WEBP } from './testPictures';
 
 export const PNG = fs.readFileSync(path.join(__dirname, 'driver-default.png'));
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-export const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([20, 0, 0, 0]),
-  Buffer.from('WEBPVP8 '),
-  Buffer.alloc(8),
-]);
+export const JPEG = jpeg();
+export { WEBP };
 export const GIF = Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1');
 export const TEXT = Buffer.from('just some words, not a picture');
 /** One byte over the upload cap, starting like a PNG. */
