@@ -133,6 +133,10 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
         if (foreignRequests.some((text) => text.includes(value)))
           leaks.push('a request that left the stack');
       });
+      // The stack's content security policy must leave the app working: nothing it loads is refused.
+      const refused = consoleTexts.filter((text) => text.includes('Content Security Policy'));
+      if (refused.length)
+        throw new Error(`The page broke the stack's policy:\n${refused.join('\n')}`);
       if (leaks.length) {
         throw new Error(
           `A secret used by this test showed up in ${[...new Set(leaks)].join(' and ')}.`,

@@ -7,7 +7,9 @@
  *                                                    running or stopped
  *
  * PORT (default 8081) and SUNVELA_DATA_DIR (default ./.local-stack) apply to both; HOST (default
- * 127.0.0.1) is the address `start` listens on, 0.0.0.0 to be reached from a phone on the network. The dev routes
+ * 127.0.0.1) is the address `start` listens on, 0.0.0.0 to be reached from a phone on the network;
+ * TRUST_PROXY says which proxies in front to believe about the client's address (see trustProxyFrom
+ * in server.ts; off by default). The dev routes
  * (/dev/) are served unless --no-dev is given or NODE_ENV is "production". Outside dev mode login codes
  * go out by the SMS gateway of SUNVELA_SMS_URL (and SUNVELA_SMS_KEY, SUNVELA_SMS_SENDER,
  * SUNVELA_SMS_TEMPLATE); without it the stack does not start.
@@ -17,7 +19,7 @@ import path from 'node:path';
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild';
 import { activateDriver, DEFAULT_PORT, startBanner } from './commands';
 import { smsFromEnv } from './backend';
-import { startStack } from './server';
+import { startStack, trustProxyFrom } from './server';
 
 const defaultDataDir = path.join(root, '.local-stack');
 const dataDir = path.resolve(process.env.SUNVELA_DATA_DIR || defaultDataDir);
@@ -34,6 +36,7 @@ async function start(flags: string[]) {
     sms,
     port,
     host: process.env.HOST || undefined,
+    trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
     dataDir,
     dev,
     webDir,

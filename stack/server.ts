@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { createBackend, type Backend, type SmsSender } from './backend';
 import { lockDataDir } from './dataLock';
+import { securityHeaders } from './securityHeaders';
 import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
 import { startTripSimulator } from './simulator';
@@ -23,7 +24,15 @@ import { registerWebApp } from './webApp';
 export type StackOptions = {
   /** Port to listen on; 0 picks a free one. */
   port?: number;
+  /** Address to listen on; 127.0.0.1 (this machine only) unless told. */
   host?: string;
+  /**
+   * Which proxies in front of the stack to believe about the client's address (X-Forwarded-For),
+   * as Fastify's `trustProxy` takes it: true (all) or a comma-separated list of addresses and
+   * ranges. Off by
+   * default, since a client could otherwise claim any address and dodge the per-client limits.
+   */
+  trustProxy?: boolean | string;
   /** Folder for the stack's data (database files, pictures, the realtime tree). */
   dataDir: string;
   /** Serve the /dev/ helpers. Never set in a production setting. */
@@ -64,7 +73,9 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     logger: options.logger ?? false,
     bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
+    trustProxy: options.trustProxy ?? false,
   });
+  securityHeaders(app);
   const backend = await createBackend({
     dataDir: options.dataDir,
     sms: options.sms?.sms,
@@ -108,7 +119,8 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     backend.close();
     throw error;
   }
-  const url = address.replace('[::1]', '127.0.0.1');
+  // On every address or on loopback alike, this machine reaches the stack at 127.0.0.1.
+  const url = address.replace(/\/\/(\[::1?\]|0\.0\.0\.0)(?=:)/, '//127.0.0.1');
   const stopSimulator = options.simulator ? startTripSimulator(rtdb, maps) : () => {};
   let closing: Promise<void> | undefined;
 
@@ -130,4 +142,15 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
       return closing;
     },
   };
+}
+
+/**
+ * The `trustProxy` setting from its text (TRUST_PROXY): unset or "false" is off, "true" trusts every
+ * proxy, anything else is a comma-separated list of proxy addresses or ranges ("10.0.0.0/8,::1").
+ */
+export function trustProxyFrom(text: string | undefined): boolean | string {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false') return false;
+  if (value === 'true') return true;
+  return value;
 }

@@ -256,6 +256,8 @@ export async function createRealtimeDatabase(
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      // Headers set for every reply by the server (security headers) go out on streams too.
+      ...(reply.getHeaders() as Record<string, string>),
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache',
       Connection: 'keep-alive',
