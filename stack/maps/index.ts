@@ -32,8 +32,17 @@ export type MapsServices = {
   places: readonly GazetteerPlace[];
 };
 
-/** Body and other request errors in the services' error shape rather than the server's own. */
+/** The largest request body the routes and places services read: many times their largest request. */
+const MAX_BODY_BYTES = 256 * 1024;
+
+/**
+ * Body and other request errors in the services' error shape rather than the server's own; bodies
+ * are limited to MAX_BODY_BYTES.
+ */
 const googleErrors: FastifyPluginAsync = async (app) => {
+  app.addHook('onRoute', (route) => {
+    route.bodyLimit ??= MAX_BODY_BYTES;
+  });
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500;
     if (code >= 400 && code < 500) {

@@ -6,6 +6,9 @@ export type PlaceMatch = { place: GazetteerPlace; nameMatches: TextMatch[] };
 
 export const MAX_SUGGESTIONS = 5;
 
+/** The longest text that the services search for: far beyond anything typed into a search box. */
+export const MAX_INPUT_CHARS = 1000;
+
 /** Lower case, apostrophes dropped, every other run of non-alphanumerics one space. */
 export function normalise(text: string): string {
   return text

@@ -11,6 +11,11 @@
  *   cut down to the field mask, which is required.
  *
  * Other request fields are accepted and have no effect. Every text is in English.
+ *
+ * The request's fields are checked by type and size before any work, as the hosted service does
+ * (`includedRegionCodes` at most 15 two-letter codes, `includedPrimaryTypes` at most 5 texts, `origin`
+ * a position), and `input` may hold at most MAX_INPUT_CHARS characters; anything else is refused
+ * with INVALID_ARGUMENT. The search's work then grows with the input's length and stays small.
  */
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -24,7 +29,7 @@ import {
   requireApiKey,
   sendError,
 } from './googleApi';
-import { searchPlaces, type TextMatch } from './placeSearch';
+import { MAX_INPUT_CHARS, searchPlaces, type TextMatch } from './placeSearch';
 
 export type PlacesOptions = {
   /** Path of the icons folder on this server, e.g. "/maps/icons". */
@@ -32,10 +37,59 @@ export type PlacesOptions = {
 };
 
 type AutocompleteBody = {
-  input?: unknown;
-  origin?: { latitude?: unknown; longitude?: unknown };
-  includedRegionCodes?: unknown;
+  input: string;
+  origin?: { latitude: number; longitude: number };
+  includedRegionCodes?: string[];
 };
+
+const MAX_REGION_CODES = 15;
+const MAX_PRIMARY_TYPES = 5;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+const isTextList = (value: unknown, most: number, pattern = /^/) =>
+  Array.isArray(value) &&
+  value.length <= most &&
+  value.every((item) => typeof item === 'string' && item.length <= 100 && pattern.test(item));
+
+const isCoordinate = (value: unknown, limit: number) =>
+  typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+
+/** The request checked field by field: the reason it is refused, or null when it is sound. */
+function autocompleteProblem(body: unknown): string | null {
+  if (!isObject(body)) return 'Invalid request: a JSON object is required.';
+  if (typeof body.input !== 'string') return 'Invalid request: "input" is required.';
+  if (body.input.length > MAX_INPUT_CHARS) {
+    return `Invalid request: "input" is longer than ${MAX_INPUT_CHARS} characters.`;
+  }
+  if (
+    body.includedRegionCodes !== undefined &&
+    !isTextList(body.includedRegionCodes, MAX_REGION_CODES, /^[A-Za-z]{2}$/)
+  ) {
+    return `Invalid includedRegionCodes: at most ${MAX_REGION_CODES} two-letter region codes.`;
+  }
+  if (
+    body.includedPrimaryTypes !== undefined &&
+    !isTextList(body.includedPrimaryTypes, MAX_PRIMARY_TYPES)
+  ) {
+    return `Invalid includedPrimaryTypes: at most ${MAX_PRIMARY_TYPES} place types.`;
+  }
+  for (const field of ['languageCode', 'regionCode', 'sessionToken'] as const) {
+    const value = body[field];
+    if (value !== undefined && (typeof value !== 'string' || value.length > 100)) {
+      return `Invalid ${field}: a short text is required.`;
+    }
+  }
+  const origin = body.origin;
+  if (
+    origin !== undefined &&
+    !(isObject(origin) && isCoordinate(origin.latitude, 90) && isCoordinate(origin.longitude, 180))
+  ) {
+    return 'Invalid origin: a latitude and a longitude are required.';
+  }
+  return null;
+}
 
 /** Proto3 JSON leaves out an offset that is 0. */
 const wireMatches = (matches: TextMatch[]) =>
@@ -101,17 +155,16 @@ export function placeDetails(place: GazetteerPlace, iconsBase: string) {
 }
 
 function autocomplete(body: AutocompleteBody) {
-  const regions = Array.isArray(body.includedRegionCodes) ? body.includedRegionCodes : [];
-  if (regions.length > 0 && !regions.some((code) => String(code).toLowerCase() === 'in')) {
+  const regions = body.includedRegionCodes ?? [];
+  if (regions.length > 0 && !regions.some((code) => code.toLowerCase() === 'in')) {
     return {};
   }
-  const origin = body.origin;
-  const from =
-    origin && typeof origin.latitude === 'number' && typeof origin.longitude === 'number'
-      ? { latitude: origin.latitude, longitude: origin.longitude }
-      : undefined;
+  const from = body.origin && {
+    latitude: body.origin.latitude,
+    longitude: body.origin.longitude,
+  };
 
-  const suggestions = searchPlaces(String(body.input)).map(({ place, nameMatches }) => ({
+  const suggestions = searchPlaces(body.input).map(({ place, nameMatches }) => ({
     placePrediction: {
       place: `places/${place.id}`,
       placeId: place.id,
@@ -132,12 +185,10 @@ export const placesPlugin: FastifyPluginAsync<PlacesOptions> = async (app, optio
   app.addHook('onRequest', requireApiKey);
 
   // "::" is a literal ":" in a route path.
-  app.post<{ Body: AutocompleteBody }>('/v1/places::autocomplete', async (request, reply) => {
-    const body = request.body;
-    if (!body || typeof body !== 'object' || typeof body.input !== 'string') {
-      return sendError(reply, 'INVALID_ARGUMENT', 'Invalid request: "input" is required.');
-    }
-    const result = autocomplete(body);
+  app.post<{ Body: unknown }>('/v1/places::autocomplete', async (request, reply) => {
+    const problem = autocompleteProblem(request.body);
+    if (problem) return sendError(reply, 'INVALID_ARGUMENT', problem);
+    const result = autocomplete(request.body as AutocompleteBody);
     const mask = readFieldMask(request);
     return mask ? applyFieldMask(result, mask) : result;
   });

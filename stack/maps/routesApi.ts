@@ -6,6 +6,10 @@
  * `{routes: [{distanceMeters, duration: "<n>s", staticDuration, polyline: {encodedPolyline},
  * legs, viewport, routeLabels}]}`, cut down to the response field mask, which is required.
  * Other request fields are accepted and have no effect.
+ *
+ * As the hosted service does, a request takes at most 25 intermediate waypoints, and `travelMode`
+ * and `polylineEncoding` must be values it knows; an `address` or `placeId` may hold at most
+ * MAX_INPUT_CHARS characters. Anything else is refused with INVALID_ARGUMENT before any work.
  */
 import polyline from '@mapbox/polyline';
 import type { FastifyPluginAsync } from 'fastify';
@@ -19,7 +23,7 @@ import {
   requireApiKey,
   sendError,
 } from './googleApi';
-import { searchPlaces } from './placeSearch';
+import { MAX_INPUT_CHARS, searchPlaces } from './placeSearch';
 import { roadRoute, summarise } from './routing';
 
 type Waypoint = {
@@ -37,6 +41,28 @@ type RoutesBody = {
 };
 
 class InvalidRequest extends Error {}
+
+export const MAX_INTERMEDIATES = 25;
+const TRAVEL_MODES = [
+  'TRAVEL_MODE_UNSPECIFIED',
+  'DRIVE',
+  'BICYCLE',
+  'WALK',
+  'TWO_WHEELER',
+  'TRANSIT',
+];
+const POLYLINE_ENCODINGS = [
+  'POLYLINE_ENCODING_UNSPECIFIED',
+  'ENCODED_POLYLINE',
+  'GEO_JSON_LINESTRING',
+];
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string' || value.length > MAX_INPUT_CHARS) {
+    throw new InvalidRequest(`Invalid ${what}: a text of at most ${MAX_INPUT_CHARS} characters.`);
+  }
+  return value;
+}
 
 /** Numbers in the wire format may come as JSON numbers or as numeric strings. */
 function coordinate(value: unknown, limit: number, what: string): number {
@@ -63,13 +89,13 @@ function resolve(waypoint: unknown, role: string): LatLng | null {
       longitude: coordinate(latLng.longitude, 180, `${role} longitude`),
     };
   }
-  if (typeof placeId === 'string') {
-    const place = findPlace(placeId);
+  if (placeId !== undefined) {
+    const place = findPlace(text(placeId, `${role} placeId`));
     if (!place) throw new InvalidRequest(`Invalid ${role}: unknown place ID "${placeId}".`);
     return { latitude: place.latitude, longitude: place.longitude };
   }
-  if (typeof address === 'string') {
-    const [match] = searchPlaces(address, 1);
+  if (address !== undefined) {
+    const [match] = searchPlaces(text(address, `${role} address`), 1);
     return match ? { latitude: match.place.latitude, longitude: match.place.longitude } : null;
   }
   throw new InvalidRequest(`Invalid ${role}: give a location, a placeId or an address.`);
@@ -100,6 +126,20 @@ export function computeRoutes(body: RoutesBody) {
   }
   if (body.intermediates !== undefined && !Array.isArray(body.intermediates)) {
     throw new InvalidRequest('Invalid intermediates: a list of waypoints is required.');
+  }
+  if ((body.intermediates?.length ?? 0) > MAX_INTERMEDIATES) {
+    throw new InvalidRequest(
+      `Invalid intermediates: at most ${MAX_INTERMEDIATES} intermediate waypoints are allowed.`,
+    );
+  }
+  for (const [field, known] of [
+    ['travelMode', TRAVEL_MODES],
+    ['polylineEncoding', POLYLINE_ENCODINGS],
+  ] as const) {
+    const value = body[field];
+    if (value !== undefined && !(typeof value === 'string' && known.includes(value))) {
+      throw new InvalidRequest(`Invalid value at '${field}': ${JSON.stringify(value)}.`);
+    }
   }
   const stops = [
     resolve(body.origin, 'origin'),

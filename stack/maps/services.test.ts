@@ -141,6 +141,39 @@ describe('route computation', () => {
       },
     ],
     ['an unknown place id', { origin: { placeId: 'nowhere' }, destination: latLng(pragati) }],
+    [
+      '26 intermediate stops',
+      {
+        origin: latLng(pragati),
+        destination: latLng(sector18),
+        intermediates: Array(26).fill(latLng(pragati)),
+      },
+    ],
+    [
+      '100,000 intermediate stops',
+      {
+        origin: latLng(pragati),
+        destination: latLng(sector18),
+        intermediates: Array(100_000).fill({}),
+      },
+    ],
+    ['an address that is not a text', { origin: { address: ['x'] }, destination: latLng(pragati) }],
+    [
+      'an address of 5,000 characters',
+      { origin: { address: 'a '.repeat(2_500) }, destination: latLng(pragati) },
+    ],
+    [
+      'a place id that is an object',
+      { origin: { placeId: { toString: 1 } }, destination: latLng(pragati) },
+    ],
+    [
+      'an unknown travel mode',
+      { origin: latLng(pragati), destination: latLng(sector18), travelMode: 'TELEPORT' },
+    ],
+    [
+      'a polyline encoding that is a list',
+      { origin: latLng(pragati), destination: latLng(sector18), polylineEncoding: [] },
+    ],
   ])('refuses %s as INVALID_ARGUMENT', async (_, body) => {
     const reply = await computeRoutes(body);
     expect(reply.statusCode).toBe(400);
@@ -249,6 +282,39 @@ describe('place autocomplete', () => {
     const noInput = await autocomplete({ languageCode: 'en' });
     expect(noInput.statusCode).toBe(400);
     expect(noInput.json().error.status).toBe('INVALID_ARGUMENT');
+  });
+
+  it.each([
+    ['a body that is a list', ['India Gate']],
+    ['an input of 1,001 characters', { input: 'a'.repeat(1_001) }],
+    ['5 MB of short words', { input: 'ab '.repeat(1_750_000) }],
+    ['a region code that is an object', { input: 'India', includedRegionCodes: [{ toString: 1 }] }],
+    ['a region code of three letters', { input: 'India', includedRegionCodes: ['IND'] }],
+    ['16 region codes', { input: 'India', includedRegionCodes: Array(16).fill('in') }],
+    ['region codes that are a text', { input: 'India', includedRegionCodes: 'in' }],
+    ['6 primary types', { input: 'India', includedPrimaryTypes: Array(6).fill('park') }],
+    ['a language code that is a number', { input: 'India', languageCode: 7 }],
+    ['an origin without a longitude', { input: 'India', origin: { latitude: 28.6 } }],
+    ['an origin off the globe', { input: 'India', origin: { latitude: 28.6, longitude: 777 } }],
+  ])('refuses %s as INVALID_ARGUMENT', async (_, body) => {
+    const reply = await autocomplete(body);
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual({
+      status: 400,
+      body: { error: { code: 400, message: expect.any(String), status: 'INVALID_ARGUMENT' } },
+    });
+  });
+
+  it('takes an input of the longest length and the documented lists', async () => {
+    const reply = await autocomplete({
+      input: `India Gate ${'x'.repeat(989)}`,
+      includedRegionCodes: Array(15).fill('IN'),
+      includedPrimaryTypes: ['park', 'museum'],
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(
+      (await autocomplete({ input: 'India Gate', includedRegionCodes: ['IN'] })).json()
+        .suggestions[0].placePrediction.placeId,
+    ).toBe('india-gate');
   });
 });
 
