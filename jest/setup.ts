@@ -100,6 +100,10 @@ jest.mock('@notifee/react-native', () => {
   };
 });
 
+// The event-stream client, with the network replaced by test controls (see the file for the library's
+// behaviour it keeps).
+jest.mock('react-native-sse', () => require('./reactNativeSse'));
+
 // The encrypted store, kept in memory.
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
@@ -110,6 +114,12 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
   };
 });
+
+// getApps() lists the apps that the native side configured from the build's services file
+// (lib/internal/registry/app.ts, initializeNativeApps and getApps): none without the file.
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+}));
 
 jest.mock('@react-native-firebase/analytics', () => ({
   getAnalytics: jest.fn(() => ({})),

@@ -27,8 +27,9 @@ function webBuild(): string {
 const devRoutes: [string, string, object?][] = [
   ['GET', '/dev/outbox'],
   ['GET', '/dev/analytics'],
-  ['POST', '/dev/analytics', { screen_name: 'LoginScreen' }],
   ['POST', '/dev/drivers/activate', { email: 'driver1@example.com' }],
+  ['GET', '/dev/faults'],
+  ['POST', '/dev/faults', { path: '/*', fault: 'fail' }],
 ];
 
 async function call(method: string, route: string, body?: object) {
@@ -54,15 +55,107 @@ it('serves no /dev/ route outside dev mode, not even as the app page', async () 
   expect(stack.backend.outbox()).toEqual([]);
 });
 
-it('collects the screen views the web app sends, in dev mode', async () => {
-  stack = await startStack({ port: 0, dataDir: tempDir(), dev: true });
+describe('screen-view collector', () => {
   const views = [
-    { screen_name: 'SplashAppScreen', screen_class: 'SplashAppScreen' },
-    { screen_name: 'LoginScreen', screen_class: 'LoginScreen' },
+    {
+      name: 'screen_view',
+      params: { screen_name: 'SplashAppScreen', screen_class: 'SplashAppScreen' },
+    },
+    { name: 'screen_view', params: { screen_name: 'LoginScreen', screen_class: 'LoginScreen' } },
   ];
-  for (const view of views) expect((await call('POST', '/dev/analytics', view)).status).toBe(200);
-  expect(JSON.parse((await call('GET', '/dev/analytics')).text)).toEqual(views);
-  expect(stack.analytics).toEqual(views);
+
+  it.each([
+    ['dev mode', true],
+    ['production mode', false],
+  ])('collects the screen views the web app sends in %s', async (_, dev) => {
+    stack = await startStack({ port: 0, dataDir: tempDir(), dev });
+    for (const view of views) expect((await call('POST', '/analytics', view)).status).toBe(200);
+    expect(stack.analytics).toEqual(views);
+  });
+
+  it('refuses what is not a screen view and keeps only the latest views', async () => {
+    stack = await startStack({ port: 0, dataDir: tempDir(), dev: true });
+    for (const body of [{}, { name: 'purchase', params: {} }, { name: 'screen_view', params: 1 }]) {
+      expect((await call('POST', '/analytics', body)).status).toBe(400);
+    }
+    const big = { name: 'screen_view', params: { screen_name: 'x'.repeat(4096) } };
+    expect((await call('POST', '/analytics', big)).status).toBe(413);
+    for (let i = 0; i < 1005; i++) stack.analytics.push(views[0]);
+    await call('POST', '/analytics', views[1]);
+    expect(stack.analytics).toHaveLength(1000);
+    expect(stack.analytics.at(-1)).toEqual(views[1]);
+    expect(JSON.parse((await call('GET', '/dev/analytics')).text)).toHaveLength(1000);
+  });
+});
+
+describe('fault switch', () => {
+  const api = '/Sunvela/public/api/';
+  const fault = (body: object) => call('POST', '/dev/faults', body);
+  /** How a request ends: its HTTP status, "reset", or "hang" when it has no answer within 1 s. */
+  async function outcome(route: string, init: RequestInit = {}) {
+    const started = Date.now();
+    try {
+      const response = await fetch(`${stack!.url}${route}`, {
+        ...init,
+        signal: AbortSignal.timeout(1000),
+      });
+      await response.text();
+      return { status: response.status, ms: Date.now() - started };
+    } catch (error) {
+      const name = (error as Error).name;
+      return { status: name === 'TimeoutError' ? 'hang' : 'reset', ms: Date.now() - started };
+    }
+  }
+
+  it.each([
+    [{ fault: 'hang' }, 'hang'],
+    [{ fault: 'fail' }, 503],
+    [{ fault: 'reset' }, 'reset'],
+    // A delayed request gets its own answer (here a refusal: it carries no token), late.
+    [{ fault: 'delay', ms: 300 }, 401],
+  ])('%j makes a matching request end as %s, and leaves the others alone', async (body, end) => {
+    stack = await startStack({ port: 0, dataDir: tempDir(), dev: true });
+    expect((await fault({ path: `${api}driver-*`, ...body })).status).toBe(200);
+    const hit = await outcome(`${api}driver-profile?driver_id=1`);
+    expect(hit.status).toBe(end);
+    if ('ms' in body) expect(hit.ms).toBeGreaterThanOrEqual(290);
+    expect((await outcome(`${api}my-profile`)).status).toBe(401);
+    expect((await outcome('/rtdb/users.json')).status).toBe(200);
+  });
+
+  it('limits a fault to a method and a number of requests, and removes every fault at once', async () => {
+    stack = await startStack({ port: 0, dataDir: tempDir(), dev: true });
+    await fault({ path: '/rtdb/*', fault: 'fail', method: 'put', times: 1 });
+    await fault({ path: `${api}*`, fault: 'fail' });
+    expect((await outcome('/rtdb/a.json')).status).toBe(200);
+    expect((await outcome('/rtdb/a.json', { method: 'PUT', body: '1' })).status).toBe(503);
+    expect((await outcome('/rtdb/a.json', { method: 'PUT', body: '1' })).status).toBe(200);
+    expect(JSON.parse((await call('GET', '/dev/faults')).text)).toEqual([
+      { path: `${api}*`, fault: 'fail' },
+    ]);
+    await fault({ fault: 'reset-all' });
+    expect((await outcome(`${api}my-profile`)).status).toBe(401);
+  });
+
+  it.each([
+    [{ path: 'no-slash', fault: 'fail' }],
+    [{ path: '/x', fault: 'explode' }],
+    [{ path: '/x', fault: 'delay', ms: -1 }],
+    [{ path: '/x', fault: 'fail', times: 0 }],
+  ])('refuses %j', async (body) => {
+    stack = await startStack({ port: 0, dataDir: tempDir(), dev: true });
+    expect((await fault(body)).status).toBe(400);
+  });
+
+  it('lets the stack close while a request hangs', async () => {
+    stack = await startStack({ port: 0, dataDir: tempDir(), dev: true });
+    await fault({ path: '/rtdb/*', fault: 'hang' });
+    const pending = fetch(`${stack.url}/rtdb/a.json`).catch(() => 'dropped');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await stack.close();
+    stack = undefined;
+    await expect(pending).resolves.toBe('dropped');
+  });
 });
 
 it('serves the app at every page address, and a missing file as a 404', async () => {

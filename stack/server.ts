@@ -7,7 +7,9 @@
  *   /Sunvela/public/       the picture server            (stack/backend)
  *   /rtdb/                 the realtime database         (stack/rtdb)
  *   /maps/                 route computation, places, map tiles (stack/maps)
- *   /dev/                  dev-only helpers, only when `dev` is set
+ *   /analytics             the screen-view collector of the web build (served in every mode)
+ *   /dev/                  dev-only helpers, only when `dev` is set: SMS outbox, driver activation,
+ *                          the collected screen views, the fault switch (stack/faults.ts)
  */
 import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
@@ -15,6 +17,7 @@ import path from 'node:path';
 
 import { createBackend, type Backend, type SmsSender } from './backend';
 import { lockDataDir } from './dataLock';
+import { registerFaultSwitch } from './faults';
 import { securityHeaders } from './securityHeaders';
 import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
@@ -52,10 +55,13 @@ export type Stack = {
   url: string;
   backend: Backend;
   rtdb: RealtimeDatabase;
-  /** Screen views received by the dev analytics collector, oldest first. */
+  /** The latest screen views received by the analytics collector, oldest first. */
   analytics: unknown[];
   close(): Promise<void>;
 };
+
+/** Screen views kept for the dev helper; older ones are dropped. */
+const MAX_SCREEN_VIEWS = 1000;
 
 export async function startStack(options: StackOptions): Promise<Stack> {
   fs.mkdirSync(options.dataDir, { recursive: true });
@@ -85,6 +91,8 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
   const maps = createMapsServices();
   const analytics: unknown[] = [];
 
+  if (options.dev) registerFaultSwitch(app);
+
   await app.register(backend.plugin);
   await app.register(rtdb.plugin, { prefix: '/rtdb' });
   await app.register(maps.plugin, { prefix: '/maps' });
@@ -98,12 +106,20 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
       }
       return { status: true, message: 'Driver activated.' };
     });
-    app.post('/dev/analytics', async (request) => {
-      analytics.push(request.body);
-      return { status: true };
-    });
     app.get('/dev/analytics', async () => analytics);
   }
+
+  // The web build's screen views: a small JSON event each, the latest few kept in memory only.
+  app.post('/analytics', { bodyLimit: 2048 }, async (request, reply) => {
+    const body = request.body as { name?: unknown; params?: { screen_name?: unknown } } | null;
+    if (body?.name !== 'screen_view' || typeof body.params?.screen_name !== 'string') {
+      return reply.code(400).send({ status: false, message: 'Not a screen view.' });
+    }
+    analytics.push(body);
+    if (analytics.length > MAX_SCREEN_VIEWS)
+      analytics.splice(0, analytics.length - MAX_SCREEN_VIEWS);
+    return { status: true };
+  });
 
   if (options.webDir && fs.existsSync(path.join(options.webDir, 'index.html'))) {
     await registerWebApp(app, options.webDir);

@@ -63,7 +63,7 @@ function localServices(origin, sdkKey) {
     firebaseAppId: '1:000000000000:android:local',
     identityAccountsUrl: `${origin}identity/identitytoolkit/`,
     identityTokensUrl: `${origin}identity/securetoken/`,
-    analyticsUrl: `${origin}dev/analytics`,
+    analyticsUrl: `${origin}analytics`,
     mapsRoutesUrl: `${origin}maps/routes/`,
     mapsPlacesUrl: `${origin}maps/places/`,
     mapTilesUrl: `${origin}maps/tiles/{z}/{x}/{y}.png`,

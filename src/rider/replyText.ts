@@ -9,6 +9,7 @@ export const messageOf = (reply: Reply): string | undefined =>
 export function describeRequestError(error: unknown): string {
   if (error instanceof BackendError) {
     if (error.kind === 'transport') return 'Network request failed';
+    if (error.kind === 'timeout') return 'Network request timed out';
     if (error.kind === 'http') return `Request failed with status code ${error.httpStatus}`;
     return 'The server sent a reply that could not be read';
   }

@@ -15,6 +15,7 @@ import {
   updateUserProfileImage,
   verifyOtp,
 } from './backend';
+import { JSON_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './timeouts';
 
 type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
 
@@ -179,6 +180,36 @@ describe('backend client', () => {
         status: false,
         message: 'Email taken',
       });
+    });
+
+    it.each([
+      ['a JSON call', () => driverProfile(), JSON_TIMEOUT_MS],
+      [
+        'an upload',
+        () => updateProfile({ name: 'a', email: 'b', mobile: 'c', gender: 'male' }),
+        UPLOAD_TIMEOUT_MS,
+      ],
+    ])('gives %s up after its time-out, aborting the request', async (_, call, timeoutMs) => {
+      jest.useFakeTimers();
+      try {
+        let signal: AbortSignal | undefined;
+        // A server that never answers, and a client that would wait for ever.
+        fetchMock.mockImplementation((_url, init?: RequestInit) => {
+          signal = init?.signal ?? undefined;
+          return new Promise(() => {});
+        });
+        const outcome = call().then(
+          () => 'answered',
+          (error: BackendError) => error.kind,
+        );
+        await jest.advanceTimersByTimeAsync(timeoutMs - 1);
+        expect(signal?.aborted).toBe(false);
+        await jest.advanceTimersByTimeAsync(1);
+        await expect(outcome).resolves.toBe('timeout');
+        expect(signal?.aborted).toBe(true);
+      } finally {
+        jest.useRealTimers();
+      }
     });
 
     it('never logs a password or token', async () => {

@@ -11,12 +11,16 @@ import {
   type RiderRecord,
 } from '../app/session';
 import { appendFilePart } from './filePart';
+import { fetchWithTimeout, JSON_TIMEOUT_MS, TimeoutError, UPLOAD_TIMEOUT_MS } from './timeouts';
 
-/** Why a call took its failure path: no reply at all, or an HTTP status outside 200-299. */
+/**
+ * Why a call took its failure path: no reply at all, no whole reply within the time-out, an HTTP
+ * status outside 200-299, or a reply that is not JSON.
+ */
 export class BackendError extends Error {
   constructor(
     readonly endpoint: string,
-    readonly kind: 'transport' | 'http' | 'reply',
+    readonly kind: 'transport' | 'timeout' | 'http' | 'reply',
     readonly httpStatus?: number,
   ) {
     super(`${endpoint}: ${kind}${httpStatus ? ` ${httpStatus}` : ''}`);
@@ -67,10 +71,28 @@ export const imageUrl = (path: string) => `${AppConfig.IMAGE_BASE_URL}${path}`;
 
 type Auth = Record<string, string>;
 
-async function send(endpoint: string, init: RequestInit): Promise<Response> {
+type Read<T> = (response: Response) => Promise<T>;
+
+/** Sends a request and reads its reply, both within `timeoutMs`. */
+async function send<T>(
+  endpoint: string,
+  init: RequestInit,
+  timeoutMs: number,
+  read: Read<T>,
+): Promise<T> {
   try {
-    return await fetch(`${AppConfig.API_BASE_URL}${endpoint}`, { redirect: 'follow', ...init });
-  } catch {
+    return await fetchWithTimeout(
+      `${AppConfig.API_BASE_URL}${endpoint}`,
+      { redirect: 'follow', ...init },
+      timeoutMs,
+      read,
+    );
+  } catch (error) {
+    if (error instanceof BackendError) throw error;
+    if (error instanceof TimeoutError) {
+      console.warn(`Backend ${endpoint}: no answer within ${timeoutMs} ms`);
+      throw new BackendError(endpoint, 'timeout');
+    }
     console.warn(`Backend ${endpoint}: no reply`);
     throw new BackendError(endpoint, 'transport');
   }
@@ -84,14 +106,14 @@ async function readJson<T>(endpoint: string, response: Response): Promise<T> {
   }
 }
 
-async function jsonCall<T>(endpoint: string, init: RequestInit): Promise<T> {
-  const response = await send(endpoint, init);
-  if (!response.ok) {
-    console.warn(`Backend ${endpoint}: HTTP ${response.status}`);
-    throw new BackendError(endpoint, 'http', response.status);
-  }
-  return readJson<T>(endpoint, response);
-}
+const jsonCall = <T>(endpoint: string, init: RequestInit): Promise<T> =>
+  send(endpoint, init, JSON_TIMEOUT_MS, (response) => {
+    if (!response.ok) {
+      console.warn(`Backend ${endpoint}: HTTP ${response.status}`);
+      throw new BackendError(endpoint, 'http', response.status);
+    }
+    return readJson<T>(endpoint, response);
+  });
 
 const postJson = <T>(endpoint: string, body: object, auth: Auth = {}) =>
   jsonCall<T>(endpoint, {
@@ -104,14 +126,13 @@ const getJson = <T>(endpoint: string, auth: Auth = {}) =>
   jsonCall<T>(endpoint, { method: 'GET', headers: { Accept: 'application/json', ...auth } });
 
 /** Multipart replies are read as JSON whatever their HTTP status. */
-async function postMultipart<T>(endpoint: string, form: FormData, auth: Auth = {}): Promise<T> {
-  const response = await send(endpoint, {
-    method: 'POST',
-    headers: { Accept: 'application/json', ...auth },
-    body: form,
-  });
-  return readJson<T>(endpoint, response);
-}
+const postMultipart = <T>(endpoint: string, form: FormData, auth: Auth = {}): Promise<T> =>
+  send(
+    endpoint,
+    { method: 'POST', headers: { Accept: 'application/json', ...auth }, body: form },
+    UPLOAD_TIMEOUT_MS,
+    (response) => readJson<T>(endpoint, response),
+  );
 
 const bearer = (token: unknown): Auth =>
   typeof token === 'string' && token ? { Authorization: `Bearer ${token}` } : {};

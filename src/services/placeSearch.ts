@@ -4,6 +4,7 @@
  */
 import { AppConfig } from '../app/config';
 import { MapsHosts } from './mapsHosts';
+import { fetchWithTimeout, JSON_TIMEOUT_MS, TimeoutError } from './timeouts';
 
 export type PlaceSuggestion = {
   placeId: string;
@@ -61,11 +62,20 @@ type PlaceReply = {
 type ErrorReply = { error?: { message?: string } };
 
 async function requestJson<T>(url: string, init: RequestInit, signal?: AbortSignal): Promise<T> {
-  const response = await fetch(url, { ...init, signal }).catch((error: unknown) => {
+  const read = async (response: Response) => ({
+    response,
+    reply: (await response.json().catch(() => ({}))) as T & ErrorReply,
+  });
+  const { response, reply } = await fetchWithTimeout(
+    url,
+    { ...init, signal },
+    JSON_TIMEOUT_MS,
+    read,
+  ).catch((error: unknown) => {
     if (signal?.aborted) throw error;
+    if (error instanceof TimeoutError) throw new PlaceSearchError('Places service did not answer');
     throw new PlaceSearchError(`Places service not reachable: ${String(error)}`);
   });
-  const reply = (await response.json().catch(() => ({}))) as T & ErrorReply;
   if (!response.ok) {
     throw new PlaceSearchError(
       reply.error?.message || `Places service answered ${response.status}`,

@@ -8,11 +8,27 @@
  *   subscribe(path, cb)     an event stream of the path (`Accept: text/event-stream`): `cb` gets the
  *                           whole current value (null when absent) at once and after every change
  *
- * Failures are never shown to the user: a failed write rejects (the caller decides), a failed or
- * refused subscription simply delivers nothing. No value is ever logged.
+ * A stream is opened again after any error, any end, a first event that does not come in time, a
+ * silence longer than the keep-alives allow, and once it has carried `STREAM_RECYCLE_BYTES` (the
+ * Android client keeps a stream's whole text). The waits grow from 1 s to 30 s while it keeps failing;
+ * the address is worked out anew at each attempt, and the first event of each new stream replaces the
+ * value held. Failures are never shown to the user: a failed write rejects (the caller decides), a
+ * refused subscription delivers nothing. No value is ever logged.
  */
 import { openEventSource as platformEventSource, type OpenEventSource } from './eventSource';
+import type { EventSourceLike } from './eventSourceTypes';
 import { exportValue, pathKeys, toTree, writeAt, type Value } from './realtimeDbValue';
+import {
+  JSON_TIMEOUT_MS,
+  STREAM_IDLE_TIMEOUT_MS,
+  STREAM_OPEN_TIMEOUT_MS,
+  STREAM_RETRY_FIRST_MS,
+  STREAM_RETRY_MAX_MS,
+  withTimeout,
+} from './timeouts';
+
+/** A stream is opened afresh once its events have carried about this many characters. */
+export const STREAM_RECYCLE_BYTES = 512 * 1024;
 
 export type RealtimeDbConfig = {
   firebaseUrl: string;
@@ -61,17 +77,20 @@ function urlOf(baseUrl: string, path: string): string {
   return `${baseUrl}${pathKeys(path).map(encodeURIComponent).join('/')}.json`;
 }
 
-async function write(method: 'PUT' | 'POST', path: string, value: unknown): Promise<Response> {
+async function write(method: 'PUT' | 'POST', path: string, value: unknown): Promise<unknown> {
   const { baseUrl, fetch: send } = connected();
-  const response = await send(urlOf(baseUrl, path), {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(value === undefined ? null : value),
+  return withTimeout(JSON_TIMEOUT_MS, async (signal) => {
+    const response = await send(urlOf(baseUrl, path), {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(value === undefined ? null : value),
+      signal,
+    });
+    if (!response.ok) {
+      throw new Error(`Realtime database ${method} failed with HTTP status ${response.status}.`);
+    }
+    return response.json() as Promise<unknown>;
   });
-  if (!response.ok) {
-    throw new Error(`Realtime database ${method} failed with HTTP status ${response.status}.`);
-  }
-  return response;
 }
 
 export async function set(path: string, value: unknown): Promise<void> {
@@ -79,7 +98,7 @@ export async function set(path: string, value: unknown): Promise<void> {
 }
 
 export async function push(path: string, value: unknown): Promise<string> {
-  const reply: unknown = await (await write('POST', path, value)).json();
+  const reply: unknown = await write('POST', path, value);
   const name =
     typeof reply === 'object' && reply !== null ? (reply as { name?: unknown }).name : null;
   if (typeof name !== 'string' || name === '') {
@@ -102,52 +121,142 @@ function readMessage(event: { data?: unknown }): StreamMessage | null {
   }
 }
 
-export function subscribe(path: string, onValue: (value: unknown) => void): Unsubscribe {
-  let source: ReturnType<OpenEventSource>;
-  try {
-    const { baseUrl, openEventSource } = connected();
-    source = openEventSource(urlOf(baseUrl, path));
-  } catch {
-    return () => {};
-  }
+/** The streams open now, so that all of them can be opened afresh at once. */
+const liveStreams = new Set<{ reopenNow(): void }>();
 
+/** Opens every live stream afresh at once (for example after the identity has been renewed). */
+export function reconnectStreams(): void {
+  liveStreams.forEach((stream) => stream.reopenNow());
+}
+
+export function subscribe(path: string, onValue: (value: unknown) => void): Unsubscribe {
+  let open = true;
+  let source: EventSourceLike | null = null;
   let tree: Value | null = null;
   let delivered: string | undefined;
-  let open = true;
+  let wait = STREAM_RETRY_FIRST_MS;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
 
-  const close = () => {
-    open = false;
-    source.close();
+  const closeSource = () => {
+    clearTimeout(watchdog);
+    source?.close();
+    source = null;
+  };
+
+  const openAfter = (delay: number) => {
+    closeSource();
+    clearTimeout(retryTimer);
+    if (open) retryTimer = setTimeout(connect, delay);
+  };
+
+  /** The stream failed or ended: again after the current wait, the next wait twice as long. */
+  const retry = () => {
+    const delay = wait;
+    wait = Math.min(wait * 2, STREAM_RETRY_MAX_MS);
+    openAfter(delay);
+  };
+
+  const arm = (ms: number) => {
+    clearTimeout(watchdog);
+    watchdog = setTimeout(retry, ms);
   };
 
   const deliver = () => {
     if (!open) return;
     const value = exportValue(tree);
-    // Only changes are handed on (a stream that reconnects starts with the value already known).
+    // Only changes are handed on (a stream opened again starts with the value already known).
     const signature = JSON.stringify(value);
     if (signature === delivered) return;
     delivered = signature;
     onValue(value);
   };
 
-  source.addEventListener('put', (event) => {
-    const message = readMessage(event);
-    if (!message || !open) return;
-    tree = writeAt(tree, pathKeys(message.path), toTree(message.data));
-    deliver();
-  });
-  source.addEventListener('patch', (event) => {
-    const message = readMessage(event);
-    if (!message || !open || typeof message.data !== 'object' || message.data === null) return;
-    const base = pathKeys(message.path);
-    for (const [key, child] of Object.entries(message.data)) {
-      tree = writeAt(tree, [...base, ...pathKeys(key)], toTree(child));
+  function connect() {
+    retryTimer = undefined;
+    if (!open) return;
+    let stream: EventSourceLike;
+    try {
+      const { baseUrl, openEventSource } = connected();
+      stream = openEventSource(urlOf(baseUrl, path));
+    } catch {
+      retry();
+      return;
     }
-    deliver();
-  });
-  // The database no longer lets this stream read the path: it ends here, quietly.
-  source.addEventListener('cancel', close);
-  source.addEventListener('auth_revoked', close);
+    source = stream;
+    let first = true;
+    let carried = 0;
+    arm(STREAM_OPEN_TIMEOUT_MS);
+    const current = () => open && source === stream;
 
-  return close;
+    /** Every event shows the stream alive; the first of a stream replaces what is held. */
+    const received = (event: { data?: unknown }) => {
+      arm(STREAM_IDLE_TIMEOUT_MS);
+      if (first) {
+        first = false;
+        tree = null;
+        wait = STREAM_RETRY_FIRST_MS;
+      }
+      carried += typeof event.data === 'string' ? event.data.length + 32 : 32;
+    };
+    const recycleIfFull = () => {
+      if (carried >= STREAM_RECYCLE_BYTES) openAfter(0);
+    };
+
+    stream.addEventListener('put', (event) => {
+      if (!current()) return;
+      const message = readMessage(event);
+      if (!message) return;
+      received(event);
+      tree = writeAt(tree, pathKeys(message.path), toTree(message.data));
+      deliver();
+      recycleIfFull();
+    });
+    stream.addEventListener('patch', (event) => {
+      if (!current()) return;
+      const message = readMessage(event);
+      if (!message || typeof message.data !== 'object' || message.data === null) return;
+      received(event);
+      const base = pathKeys(message.path);
+      for (const [key, child] of Object.entries(message.data)) {
+        tree = writeAt(tree, [...base, ...pathKeys(key)], toTree(child));
+      }
+      deliver();
+      recycleIfFull();
+    });
+    stream.addEventListener('keep-alive', () => {
+      if (current()) arm(STREAM_IDLE_TIMEOUT_MS);
+    });
+    // Any error or end of the stream, whatever the client would do of its own accord.
+    stream.addEventListener('error', () => {
+      if (current()) retry();
+    });
+    // The identity that read the path is no longer valid: open again, with the address of the moment.
+    stream.addEventListener('auth_revoked', () => {
+      if (current()) retry();
+    });
+    // The database no longer lets this stream read the path: it ends here, quietly.
+    stream.addEventListener('cancel', () => {
+      if (current()) stop();
+    });
+  }
+
+  const handle = {
+    reopenNow() {
+      if (!open) return;
+      wait = STREAM_RETRY_FIRST_MS;
+      openAfter(0);
+    },
+  };
+
+  function stop() {
+    open = false;
+    liveStreams.delete(handle);
+    clearTimeout(retryTimer);
+    closeSource();
+  }
+
+  liveStreams.add(handle);
+  connect();
+  return stop;
 }

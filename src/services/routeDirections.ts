@@ -6,6 +6,7 @@ import polyline from '@mapbox/polyline';
 
 import { AppConfig } from '../app/config';
 import { MapsHosts } from './mapsHosts';
+import { fetchWithTimeout, JSON_TIMEOUT_MS, TimeoutError } from './timeouts';
 
 export type RoutePoint = { latitude: number; longitude: number };
 
@@ -64,24 +65,33 @@ export async function computeRoute(
   apiKey: string = AppConfig.GOOGLE_MAPS_APIKEY,
   signal?: AbortSignal,
 ): Promise<RouteResult> {
-  const response = await fetch(`${MapsHosts.routes}directions/v2:computeRoutes`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Goog-Api-Key': apiKey,
-      'X-Goog-FieldMask': FIELD_MASK,
+  const { response, reply } = await fetchWithTimeout(
+    `${MapsHosts.routes}directions/v2:computeRoutes`,
+    {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Goog-Api-Key': apiKey,
+        'X-Goog-FieldMask': FIELD_MASK,
+      },
+      body: JSON.stringify({
+        origin: waypoint(origin),
+        destination: waypoint(destination),
+        travelMode: 'DRIVE',
+      }),
+      signal,
     },
-    body: JSON.stringify({
-      origin: waypoint(origin),
-      destination: waypoint(destination),
-      travelMode: 'DRIVE',
+    JSON_TIMEOUT_MS,
+    async (answer) => ({
+      response: answer,
+      reply: (await answer.json().catch(() => ({}))) as ComputeRoutesReply,
     }),
-    signal,
-  }).catch((error: unknown) => {
+  ).catch((error: unknown) => {
     if (signal?.aborted) throw error;
+    if (error instanceof TimeoutError)
+      throw new RouteDirectionsError('Route service did not answer');
     throw new RouteDirectionsError(`Route service not reachable: ${String(error)}`);
   });
-  const reply = (await response.json().catch(() => ({}))) as ComputeRoutesReply;
   if (!response.ok) {
     throw new RouteDirectionsError(
       reply.error?.message || `Route service answered ${response.status}`,

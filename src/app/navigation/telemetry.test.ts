@@ -17,26 +17,31 @@ describe('navigation telemetry', () => {
     expect(addItem).not.toHaveBeenCalled();
   });
 
-  it('logs a screen view, waits for it, then pushes the record', async () => {
+  it('asks for the screen view first and pushes the record without waiting for it', async () => {
     const order: string[] = [];
-    let finishView = () => {};
+    const finishViews: (() => void)[] = [];
     const { telemetry, addItem } = setup(
       jest.fn(
         (name: string) =>
           new Promise<void>((resolve) => {
             order.push(`view ${name}`);
-            finishView = resolve;
+            finishViews.push(resolve);
           }),
       ),
     );
     addItem.mockImplementation((name: string) => order.push(`push ${name}`));
     telemetry.ready('SplashAppScreen');
     const change = telemetry.stateChanged('LoginScreen');
-    await Promise.resolve();
-    expect(order).toEqual(['view LoginScreen']);
-    finishView();
+    // A slow analytics call holds back neither this record nor the next one.
+    void telemetry.stateChanged('RegisterScreen');
+    expect(order).toEqual([
+      'view LoginScreen',
+      'push LoginScreen',
+      'view RegisterScreen',
+      'push RegisterScreen',
+    ]);
+    finishViews.forEach((finish) => finish());
     await change;
-    expect(order).toEqual(['view LoginScreen', 'push LoginScreen']);
   });
 
   it.each([
@@ -62,18 +67,18 @@ describe('navigation telemetry', () => {
     expect(addItem.mock.calls).toEqual([[current]]);
   });
 
-  it('drops a change whose screen view fails, and starts afresh on the next one', async () => {
+  it('pushes the record of a change whose screen view fails, and asks for the view again next time', async () => {
     const { telemetry, logScreenView, addItem } = setup();
     telemetry.ready('SplashAppScreen');
     logScreenView.mockRejectedValueOnce(new Error('offline'));
     jest.spyOn(console, 'warn').mockImplementation(() => {});
 
     await telemetry.stateChanged('LoginScreen');
-    expect(addItem).not.toHaveBeenCalled();
+    expect(addItem.mock.calls).toEqual([['LoginScreen']]);
 
     // The failed name was not remembered, so the same route is logged again.
     await telemetry.stateChanged('LoginScreen');
     expect(logScreenView.mock.calls).toEqual([['LoginScreen'], ['LoginScreen']]);
-    expect(addItem.mock.calls).toEqual([['LoginScreen']]);
+    expect(addItem.mock.calls).toEqual([['LoginScreen'], ['LoginScreen']]);
   });
 });

@@ -1,7 +1,9 @@
 /**
  * Navigation telemetry: every change of the navigation state pushes the focused route's name under
- * "/navigation"; a change of the focused route first logs a screen view and waits for it. If the screen
- * view fails, that change is dropped whole: the name is not remembered and nothing is pushed.
+ * "/navigation"; a change of the focused route first asks for a screen view. The trail does not depend
+ * on analytics: the push follows at once, whether the screen view is accepted, refused or slow, so the
+ * records keep the order of the changes. A screen view that fails leaves the name unremembered, so the
+ * next change of that route asks again.
  */
 export type TelemetrySinks = {
   logScreenView(name: string): Promise<void>;
@@ -23,16 +25,16 @@ export function createNavigationTelemetry(sinks: TelemetrySinks): NavigationTele
     },
     async stateChanged(currentRoute) {
       if (!currentRoute) return;
+      let view: Promise<void> | undefined;
       if (currentRoute !== lastReported) {
-        try {
-          await sinks.logScreenView(currentRoute);
-        } catch (error) {
+        view = sinks.logScreenView(currentRoute).catch((error: unknown) => {
           console.warn('Screen view not logged', error);
-          return;
-        }
+          if (lastReported === currentRoute) lastReported = '';
+        });
       }
       lastReported = currentRoute;
       sinks.addItem(currentRoute);
+      await view;
     },
   };
 }
