@@ -3,6 +3,9 @@ import * as firebaseApp from '@react-native-firebase/app';
 
 type Analytics = typeof import('./analytics');
 
+// A build for the real services: screen views go to Firebase, not to the local stack's collector.
+jest.mock('../app/config', () => ({ Services: { analyticsUrl: undefined } }));
+
 const load = () => {
   let analytics: Analytics | undefined;
   jest.isolateModules(() => {
