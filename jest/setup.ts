@@ -1,6 +1,9 @@
 /* Native modules in jest: each library's own mock where it ships one, a small stand-in otherwise. */
 /* eslint-disable @typescript-eslint/no-require-imports, react/display-name */
 
+// The app's tests run as a development build with a Maps SDK key, talking to the local stack.
+process.env.EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY = 'jest-maps-sdk-key';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -126,17 +129,37 @@ jest.mock('@react-native-firebase/analytics', () => ({
   logScreenView: jest.fn(async () => {}),
 }));
 
-jest.mock('@react-native-community/geolocation', () => ({
-  __esModule: true,
-  default: {
-    setRNConfiguration: jest.fn(),
-    requestAuthorization: jest.fn(),
-    getCurrentPosition: jest.fn(),
-    watchPosition: jest.fn(() => 1),
-    clearWatch: jest.fn(),
-    stopObserving: jest.fn(),
-  },
-}));
+// @react-native-community/geolocation on Android: a watch reports the device's position (`__device`)
+// every `interval` ms, 10000 when the options name none (BaseLocationManager.LocationOptions
+// .fromReactMap, node_modules/@react-native-community/geolocation/android/src/main/java/com/
+// reactnativecommunity/geolocation/BaseLocationManager.java), until its watch is cleared.
+jest.mock('@react-native-community/geolocation', () => {
+  const device = { position: { latitude: 28.6, longitude: 77.2, heading: 0 } };
+  const watches = new Map<number, ReturnType<typeof setInterval>>();
+  let nextId = 1;
+  return {
+    __esModule: true,
+    __device: device,
+    default: {
+      setRNConfiguration: jest.fn(),
+      requestAuthorization: jest.fn(),
+      getCurrentPosition: jest.fn(),
+      watchPosition: jest.fn(
+        (onFix: (position: object) => void, _onError: unknown, options?: { interval?: number }) => {
+          const id = nextId++;
+          const report = () => onFix({ coords: { ...device.position }, timestamp: Date.now() });
+          watches.set(id, setInterval(report, options?.interval ?? 10000));
+          return id;
+        },
+      ),
+      clearWatch: jest.fn((id: number) => {
+        clearInterval(watches.get(id));
+        watches.delete(id);
+      }),
+      stopObserving: jest.fn(),
+    },
+  };
+});
 
 // react-native-background-actions as node_modules/react-native-background-actions/src/index.js runs it:
 // every start() registers the task under a new headless-task name (taskName + a count) and starts it,
@@ -161,25 +184,50 @@ jest.mock('react-native-background-actions', () => {
   return { __esModule: true, default: service, __state: state };
 });
 
+// react-native-maps on Android: camera calls made before the map is ready are dropped, as the library's
+// MapView does (node_modules/react-native-maps/android/src/main/java/com/rnmaps/maps/MapView.java:
+// animateToCamera, animateToRegion, fitToElements... begin with `if (map == null) return;`, and `map`
+// is set in onMapReady). The map becomes ready when a test fires its `mapReady` event
+// (`fireEvent(map, 'mapReady')`). `__camera` records the calls carried out and the ones dropped.
 jest.mock('react-native-maps', () => {
   const React = require('react');
   const { View } = require('react-native');
+  const camera = { applied: [] as unknown[][], dropped: [] as unknown[][] };
   const element =
     (name: string) =>
     ({ children, ...props }: { children?: unknown }) =>
       React.createElement(View, { testID: name, ...props }, children);
   const MapView = React.forwardRef(
-    ({ children, ...props }: { children?: unknown }, ref: unknown) => {
-      React.useImperativeHandle(ref, () => ({
-        animateToRegion: jest.fn(),
-        animateCamera: jest.fn(),
-        fitToCoordinates: jest.fn(),
-      }));
-      return React.createElement(View, { testID: 'MapView', ...props }, children);
+    (
+      { children, onMapReady, ...props }: { children?: unknown; onMapReady?: () => void },
+      ref: unknown,
+    ) => {
+      const ready = React.useRef(false);
+      React.useImperativeHandle(ref, () => {
+        const call =
+          (name: string) =>
+          (...args: unknown[]) =>
+            (ready.current ? camera.applied : camera.dropped).push([name, ...args]);
+        return {
+          animateToRegion: jest.fn(call('animateToRegion')),
+          animateCamera: jest.fn(call('animateCamera')),
+          fitToCoordinates: jest.fn(call('fitToCoordinates')),
+        };
+      });
+      const mapReady = () => {
+        ready.current = true;
+        onMapReady?.();
+      };
+      return React.createElement(
+        View,
+        { testID: 'MapView', ...props, onMapReady: mapReady },
+        children,
+      );
     },
   );
   return {
     __esModule: true,
+    __camera: camera,
     default: MapView,
     Marker: element('Marker'),
     Polyline: element('Polyline'),

@@ -14,7 +14,7 @@
  * Maps keys: the Maps SDK key (`EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY`, restricted to the Android app) draws
  * the native map; the web-services key (`EXPO_PUBLIC_GOOGLE_MAPS_APIKEY`, for routes and places, which
  * send no Android package or certificate and so need a key without that restriction) defaults to the SDK
- * key. On the local stack the stand-ins accept any web-services key.
+ * key with real services. On the local stack the stand-ins accept any web-services key.
  */
 
 const EMULATOR_HOST_STACK = 'http://10.0.2.2:8081/';
@@ -51,7 +51,7 @@ const value = (env, name) => {
 
 const withSlash = (address) => (address.endsWith('/') ? address : `${address}/`);
 
-function localServices(origin, sdkKey) {
+function localServices(origin, sdkKey, webServicesKey) {
   return {
     mode: 'local',
     origin,
@@ -68,7 +68,8 @@ function localServices(origin, sdkKey) {
     mapsPlacesUrl: `${origin}maps/places/`,
     mapTilesUrl: `${origin}maps/tiles/{z}/{x}/{y}.png`,
     mapsSdkKey: sdkKey,
-    mapsWebServicesKey: sdkKey ?? LOCAL_MAPS_KEY,
+    // The stand-ins take any key: the real SDK key is not sent to them.
+    mapsWebServicesKey: webServicesKey ?? LOCAL_MAPS_KEY,
   };
 }
 
@@ -90,7 +91,7 @@ function resolveServices(env, { platform, release = false }) {
       : platform === 'web'
         ? '/'
         : EMULATOR_HOST_STACK;
-    return localServices(origin, sdkKey);
+    return localServices(origin, sdkKey, value(env, WEB_SERVICES_KEY));
   }
 
   if (localStack) {

@@ -67,6 +67,8 @@ describe('trip map', () => {
       timeout: 20000,
       maximumAge: 1000,
       distanceFilter: 0,
+      interval: 1000,
+      fastestInterval: 1000,
     });
     expect(screen.getByText('0.00 km')).toBeTruthy();
     expect(screen.getByTestId('trip-map').props.initialRegion).toEqual(region(startPoint));

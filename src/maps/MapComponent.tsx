@@ -37,11 +37,14 @@ import {
   type TripMapState,
 } from './tripTrack';
 
+// A fix every second: without `interval` Android's provider asks only every 10 s.
 export const WATCH_OPTIONS = {
   enableHighAccuracy: true,
   timeout: 20000,
   maximumAge: 1000,
   distanceFilter: 0,
+  interval: 1000,
+  fastestInterval: 1000,
 } as const;
 
 const MARKER_SIZE = { width: 55, height: 55 };

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Image } from 'react-native';
 
@@ -56,6 +56,7 @@ describe('MapView on Android', () => {
   it('forwards the imperative calls with their defaults', () => {
     const map = createRef<MapViewHandle>();
     render(<MapView ref={map} initialRegion={region} />);
+    fireEvent(screen.getByTestId('MapView'), 'mapReady');
     const points = [centre, { latitude: 28.5, longitude: 77.3 }];
     const edgePadding = { top: 100, right: 30, bottom: 300, left: 30 };
 

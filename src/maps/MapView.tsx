@@ -1,9 +1,17 @@
 /**
  * The map view on Android: Google maps through react-native-maps. The browser form is MapView.web.tsx;
  * both follow the interface of ./mapTypes.
+ *
+ * - Camera commands wait for the map: react-native-maps drops every camera call made before the map
+ *   is ready (its Android MapView returns while its GoogleMap is not there yet). A command given
+ *   earlier is kept, the latest one only, and carried out once the map reports ready.
+ * - A build without the Maps SDK key (a development build; a release cannot be made without one) shows
+ *   a notice where the map would be: the maps SDK would otherwise stop the app at the first map.
  */
-import { useImperativeHandle, useRef, useState } from 'react';
-import { Image } from 'react-native';
+import { useCallback, useImperativeHandle, useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { Services } from '../app/config';
 import NativeMapView, {
   Marker as NativeMarker,
   Polyline as NativePolyline,
@@ -36,21 +44,48 @@ export function MapView({
   testID,
 }: MapViewProps) {
   const map = useRef<NativeMapHandle>(null);
+  const ready = useRef(false);
+  const waiting = useRef<((native: NativeMapHandle) => void) | null>(null);
+  const command = (run: (native: NativeMapHandle) => void) => {
+    if (ready.current && map.current) run(map.current);
+    else waiting.current = run;
+  };
   useImperativeHandle(
     ref,
     () => ({
       animateToRegion: (region, durationMs = 500) =>
-        map.current?.animateToRegion(region, durationMs),
+        command((native) => native.animateToRegion(region, durationMs)),
       animateCamera: (camera, durationMs = 500) =>
-        map.current?.animateCamera(camera, { duration: durationMs }),
+        command((native) => native.animateCamera(camera, { duration: durationMs })),
       fitToCoordinates: (coordinates, options = {}) =>
-        map.current?.fitToCoordinates(coordinates, {
-          edgePadding: options.edgePadding,
-          animated: options.animated ?? true,
-        }),
+        command((native) =>
+          native.fitToCoordinates(coordinates, {
+            edgePadding: options.edgePadding,
+            animated: options.animated ?? true,
+          }),
+        ),
     }),
     [],
   );
+  const mapReady = useCallback(() => {
+    ready.current = true;
+    const run = waiting.current;
+    waiting.current = null;
+    if (run && map.current) run(map.current);
+    onMapReady?.();
+  }, [onMapReady]);
+
+  if (!Services.mapsSdkKey) {
+    return (
+      <View style={[style, styles.notice]} onLayout={onLayout} accessibilityRole="alert">
+        <Text style={styles.noticeTitle}>No map in this build</Text>
+        <Text style={styles.noticeText}>
+          It was built without a Google Maps key. Set EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY and build
+          again to see the map here.
+        </Text>
+      </View>
+    );
+  }
   return (
     <NativeMapView
       ref={map}
@@ -62,7 +97,7 @@ export function MapView({
       showsIndoors={showsIndoors}
       loadingEnabled={loadingEnabled}
       onLayout={onLayout}
-      onMapReady={onMapReady}
+      onMapReady={mapReady}
       {...(testID ? { testID } : {})}
     >
       {children}
@@ -122,3 +157,14 @@ export function MapPolyline({ coordinates, strokeColor, strokeWidth }: MapPolyli
     <NativePolyline coordinates={coordinates} strokeColor={strokeColor} strokeWidth={strokeWidth} />
   );
 }
+
+const styles = StyleSheet.create({
+  notice: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#E8ECEF',
+  },
+  noticeTitle: { fontSize: 16, fontWeight: 'bold', color: '#1F1F39', marginBottom: 6 },
+  noticeText: { fontSize: 13, color: '#44445A', textAlign: 'center' },
+});

@@ -16,6 +16,10 @@ export type FixOptions = {
   timeout?: number;
   maximumAge?: number;
   distanceFilter?: number;
+  /** Android: how often a watch asks for a fix, in ms (the provider's default is 10000). */
+  interval?: number;
+  /** Android: the shortest time between two fixes a watch accepts, in ms. */
+  fastestInterval?: number;
 };
 
 type RawPosition = {
