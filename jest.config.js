@@ -25,7 +25,7 @@ function postgresInstalled() {
 const backendOnPostgres = {
   displayName: 'backend on PostgreSQL',
   testEnvironment: 'node',
-  testMatch: ['<rootDir>/stack/backend/storage.test.ts'],
+  testMatch: ['<rootDir>/stack/backend/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': 'babel-jest' },
   transformIgnorePatterns,
   globals: { SUNVELA_TEST_STORAGE: 'postgresql' },
@@ -62,6 +62,8 @@ module.exports = {
       displayName: 'stack',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/stack/**/*.test.ts', '<rootDir>/src/services/**/*.node.test.ts'],
+      // Several instances on one database: PostgreSQL only.
+      testPathIgnorePatterns: ['/node_modules/', '\\.postgres\\.test\\.ts$'],
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 
 import { root } from '../scripts/webBuild';
-import { DATABASE_FILE } from '../stack/backend/database';
+import { DATABASE_FILE } from '../stack/backend/openStore';
 import { withApp } from './harness';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { root } from '../scripts/webBuild';
-import { DATABASE_FILE, openDatabase } from '../stack/backend/database';
+import { DATABASE_FILE, openStore } from '../stack/backend/openStore';
 import { withApp, type App } from './harness';
 
 /** The new rider, who completes the profile in the app. */
@@ -55,13 +55,13 @@ async function logIn(app: App, mobile: string): Promise<void> {
 }
 
 /** Puts a rider with a complete profile into the stack's database, as an earlier login would have. */
-function addReturningRider(app: App): void {
-  const db = openDatabase(path.join(app.dataDir, DATABASE_FILE), { mustExist: true });
+async function addReturningRider(app: App): Promise<void> {
+  const db = await openStore({ file: path.join(app.dataDir, DATABASE_FILE), mustExist: true });
   try {
-    const rider = db.insertRider(RETURNING.mobile, Date.now());
-    db.updateRider(rider.id, RETURNING.name, RETURNING.email, 'male');
+    const rider = await db.riderForMobile(RETURNING.mobile, Date.now());
+    await db.updateRider(rider.id, RETURNING.name, RETURNING.email, 'male');
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -159,7 +159,7 @@ describe('rider road', () => {
         await page.getByText('Partner with us').waitFor({ timeout: 10_000 });
 
         // A returning rider goes straight to the tabs, with the own profile on the profile tab.
-        addReturningRider(app);
+        await addReturningRider(app);
         await logIn(app, RETURNING.mobile);
         await showsRiderHome(page);
         app.secret(await storedToken(page));

@@ -3,32 +3,61 @@
  *
  *   start [--no-simulator] [--no-build] [--no-dev]   build the web app if needed, then serve everything
  *                                                    on one origin
+ *   backend [--dev]                                  the backend alone (API and pictures), one of
+ *                                                    any number of instances behind a proxy
  *   activate-driver EMAIL                            activate a registered driver, with the stack
  *                                                    running or stopped
  *
- * PORT (default 8081) and SUNVELA_DATA_DIR (default ./.local-stack) apply to both; HOST (default
- * 127.0.0.1) is the address `start` listens on, 0.0.0.0 to be reached from a phone on the network;
- * TRUST_PROXY says which proxies in front to believe about the client's address (see trustProxyFrom
- * in server.ts; off by default). The dev routes
- * (/dev/) are served unless --no-dev is given or NODE_ENV is "production". Outside dev mode login codes
- * go out by the SMS gateway of SUNVELA_SMS_URL (and SUNVELA_SMS_KEY, SUNVELA_SMS_SENDER,
- * SUNVELA_SMS_TEMPLATE); without it the stack does not start.
+ * PORT (default 8081) and SUNVELA_DATA_DIR (default ./.local-stack) apply to all. HOST (default
+ * 127.0.0.1) is the address `start` and `backend` listen on: 0.0.0.0 to be reached from a phone on the
+ * network, or from a proxy on another machine. TRUST_PROXY says which proxies in front to believe
+ * about the client's address (see trustProxyFrom in server.ts; off by default): behind a proxy the
+ * per-client limits need it. DATABASE_URL puts the backend's accounts and limits in that PostgreSQL
+ * database instead of SQLite in the data folder; PICTURES_DIR moves its pictures out of the data
+ * folder (a volume the instances share).
+ *
+ * `start` serves the dev routes (/dev/) unless --no-dev is given or NODE_ENV is "production";
+ * `backend` only with --dev. Outside dev mode login codes go out by the SMS gateway of
+ * SUNVELA_SMS_URL (and SUNVELA_SMS_KEY, SUNVELA_SMS_SENDER, SUNVELA_SMS_TEMPLATE); without it neither
+ * starts.
  */
 import path from 'node:path';
 
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild';
-import { activateDriver, DEFAULT_PORT, startBanner } from './commands';
 import { smsFromEnv } from './backend';
+import { startBackendServer } from './backendServer';
+import { activateDriver, databaseHost, DEFAULT_PORT, startBanner } from './commands';
 import { startStack, trustProxyFrom } from './server';
 
 const defaultDataDir = path.join(root, '.local-stack');
 const dataDir = path.resolve(process.env.SUNVELA_DATA_DIR || defaultDataDir);
 const port = Number(process.env.PORT || DEFAULT_PORT);
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const picturesDir = process.env.PICTURES_DIR ? path.resolve(process.env.PICTURES_DIR) : undefined;
 
-async function start(flags: string[]) {
+function checkPort() {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}".`);
   }
+}
+
+const portTaken = (error: NodeJS.ErrnoException) => {
+  if (error.code !== 'EADDRINUSE') throw error;
+  throw new Error(`Port ${port} is in use: stop what runs there or set PORT to a free port.`);
+};
+
+/** Stops on SIGINT and SIGTERM, once what is open is closed. */
+function stopOnSignal(close: () => Promise<void>) {
+  const stop = async () => {
+    await close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function start(flags: string[]) {
+  checkPort();
   const dev = !flags.includes('--no-dev') && process.env.NODE_ENV !== 'production';
   const sms = smsFromEnv(process.env, dev);
   if (!flags.includes('--no-build')) ensureWebBuild();
@@ -38,13 +67,12 @@ async function start(flags: string[]) {
     host: process.env.HOST || undefined,
     trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
     dataDir,
+    databaseUrl,
+    picturesDir,
     dev,
     webDir,
     simulator: !flags.includes('--no-simulator'),
-  }).catch((error: NodeJS.ErrnoException) => {
-    if (error.code !== 'EADDRINUSE') throw error;
-    throw new Error(`Port ${port} is in use: stop what runs there or set PORT to a free port.`);
-  });
+  }).catch(portTaken);
   const listening = Number(new URL(stack.url).port);
   console.log(
     startBanner({
@@ -56,17 +84,42 @@ async function start(flags: string[]) {
       codes: stack.backend.smsDescription,
     }),
   );
-  const stop = async () => {
-    await stack.close();
-    process.exit(0);
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignal(() => stack.close());
+}
+
+async function backend(flags: string[]) {
+  checkPort();
+  const dev = flags.includes('--dev');
+  const sms = smsFromEnv(process.env, dev);
+  const host = process.env.HOST || '127.0.0.1';
+  const server = await startBackendServer({
+    port,
+    host,
+    trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
+    dataDir,
+    databaseUrl,
+    picturesDir,
+    dev,
+    sms: sms.sms,
+    smsTemplate: sms.template,
+  }).catch(portTaken);
+  const storage = databaseUrl ? `PostgreSQL ${databaseHost(databaseUrl)}` : `SQLite in ${dataDir}`;
+  console.log(
+    [
+      `Sunvela backend (pid ${process.pid}) at ${server.url}/Sunvela/public/api/`,
+      `  accounts and limits  ${storage}`,
+      `  pictures             ${picturesDir ?? dataDir}`,
+      `  dev routes           ${dev ? `${server.url}/dev/` : 'none (--dev to serve them)'}`,
+      `  one-time codes       ${server.backend.smsDescription}`,
+      `  health check         ${server.url}/health`,
+    ].join('\n'),
+  );
+  stopOnSignal(() => server.close());
 }
 
 async function activate(email: string | undefined) {
   if (!email) throw new Error('Usage: npm run stack -- activate-driver EMAIL');
-  const outcome = await activateDriver(email, { port, dataDir });
+  const outcome = await activateDriver(email, { port, dataDir, databaseUrl });
   console.log(outcome.message);
   process.exitCode = outcome.ok ? 0 : 1;
 }
@@ -74,6 +127,7 @@ async function activate(email: string | undefined) {
 const [command, ...rest] = process.argv.slice(2);
 const commands: Record<string, () => Promise<void>> = {
   start: () => start(rest),
+  backend: () => backend(rest),
   'activate-driver': () => activate(rest[0]),
 };
 

@@ -1,11 +1,12 @@
 /**
  * What the stack's commands do, apart from reading the command line (stack/cli.ts).
  */
-import { activateDriverInDataDir } from './backend';
+import { activateDriverInStorage } from './backend';
 
 export const DEFAULT_PORT = 8081;
 
-export type Place = { port: number; dataDir: string };
+/** Where a stack listens and keeps its data; `databaseUrl` when the backend is on PostgreSQL. */
+export type Place = { port: number; dataDir: string; databaseUrl?: string };
 
 export type Outcome = { ok: boolean; message: string };
 
@@ -14,10 +15,13 @@ const STACK_ANSWER_MS = 3000;
 
 /**
  * Activates the driver with this e-mail. A stack running in dev mode on the port activates through its
- * dev route (it may keep its data elsewhere); otherwise the data folder's database is changed directly,
- * which is safe while a stack holds it open.
+ * dev route (it may keep its data elsewhere); otherwise the database (DATABASE_URL's, else the data
+ * folder's) is changed directly, which is safe while a backend holds it open.
  */
-export async function activateDriver(email: string, { port, dataDir }: Place): Promise<Outcome> {
+export async function activateDriver(
+  email: string,
+  { port, dataDir, databaseUrl }: Place,
+): Promise<Outcome> {
   try {
     const response = await fetch(`http://127.0.0.1:${port}/dev/drivers/activate`, {
       method: 'POST',
@@ -32,9 +36,23 @@ export async function activateDriver(email: string, { port, dataDir }: Place): P
   } catch {
     // Nothing (or something else) listens on the port, or the stack has no dev routes.
   }
-  return activateDriverInDataDir(dataDir, email)
-    ? { ok: true, message: `Driver activated (data folder ${dataDir}).` }
-    : { ok: false, message: `No driver with the e-mail ${email} in the data folder ${dataDir}.` };
+  // The database's address may carry a password: name only its host and database.
+  const where = databaseUrl
+    ? `the database ${databaseHost(databaseUrl)}`
+    : `the data folder ${dataDir}`;
+  return (await activateDriverInStorage({ dataDir, databaseUrl }, email))
+    ? { ok: true, message: `Driver activated (${where}).` }
+    : { ok: false, message: `No driver with the e-mail ${email} in ${where}.` };
+}
+
+/** "host:port/database" of a PostgreSQL address, without user or password. */
+export function databaseHost(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.host}${parsed.pathname}`;
+  } catch {
+    return '(DATABASE_URL)';
+  }
 }
 
 /** A text as one word of a POSIX shell command line. */

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DATABASE_FILE, openDatabase } from './backend/database';
+import { DATABASE_FILE, openStore } from './backend/openStore';
 import { SIGNUP_BUDGET } from './backend/drivers';
 import { signupForm } from './backend/testSupport';
 import { SECURITY_HEADERS } from './securityHeaders';
@@ -67,10 +67,11 @@ describe('the client address of the per-client budgets', () => {
   /** A stack whose sign-up budget for 203.0.113.9 is spent. */
   async function spentFor(trustProxy: boolean | string) {
     const dataDir = tempDir();
-    const db = openDatabase(path.join(dataDir, DATABASE_FILE));
-    for (let i = 0; i < SIGNUP_BUDGET.perWindow; i++)
-      db.addEvent('client-signup', '203.0.113.9', Date.now());
-    db.close();
+    const db = await openStore({ file: path.join(dataDir, DATABASE_FILE) });
+    for (let i = 0; i < SIGNUP_BUDGET.perWindow; i++) {
+      await db.addEvent('client-signup', '203.0.113.9', Date.now());
+    }
+    await db.close();
     stack = await startStack({ port: 0, dataDir, trustProxy });
     const reply = await fetch(`${stack.url}/Sunvela/public/api/driver-signup`, {
       method: 'POST',

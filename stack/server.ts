@@ -15,7 +15,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createBackend, type Backend, type SmsSender } from './backend';
+import { backendDevRoutes, createBackend, type Backend, type SmsSender } from './backend';
 import { lockDataDir } from './dataLock';
 import { registerFaultSwitch } from './faults';
 import { securityHeaders } from './securityHeaders';
@@ -38,6 +38,10 @@ export type StackOptions = {
   trustProxy?: boolean | string;
   /** Folder for the stack's data (database files, pictures, the realtime tree). */
   dataDir: string;
+  /** The backend's PostgreSQL (DATABASE_URL); SQLite in `dataDir` without one. */
+  databaseUrl?: string;
+  /** Where the backend keeps pictures (PICTURES_DIR); `dataDir` by default. */
+  picturesDir?: string;
   /** Serve the /dev/ helpers. Never set in a production setting. */
   dev?: boolean;
   /** Folder of the web build to serve at "/", if any. */
@@ -84,6 +88,8 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
   securityHeaders(app);
   const backend = await createBackend({
     dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    picturesDir: options.picturesDir,
     sms: options.sms?.sms,
     smsTemplate: options.sms?.template,
   });
@@ -98,14 +104,7 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
   await app.register(maps.plugin, { prefix: '/maps' });
 
   if (options.dev) {
-    app.get('/dev/outbox', async () => backend.outbox());
-    app.post<{ Body: { email?: unknown } }>('/dev/drivers/activate', async (request, reply) => {
-      const email = request.body?.email;
-      if (typeof email !== 'string' || !backend.activateDriver(email)) {
-        return reply.code(404).send({ status: false, message: 'No driver with that e-mail.' });
-      }
-      return { status: true, message: 'Driver activated.' };
-    });
+    backendDevRoutes(app, backend);
     app.get('/dev/analytics', async () => analytics);
   }
 
@@ -132,7 +131,7 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     // Nobody else writes this folder (it is locked), so saving on the way out is safe.
     await app.close();
     await rtdb.close();
-    backend.close();
+    await backend.close();
     throw error;
   }
   // On every address or on loopback alike, this machine reaches the stack at 127.0.0.1.
@@ -152,7 +151,7 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
         stopSimulator();
         await app.close();
         await rtdb.close();
-        backend.close();
+        await backend.close();
         unlock();
       })();
       return closing;

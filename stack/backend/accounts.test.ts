@@ -2,10 +2,7 @@
  * Accounts under attack: each row is an attack by a hostile client, run at the real limits with the
  * test clock, and ends in a refusal, never in a takeover.
  */
-import Database from 'better-sqlite3';
-import path from 'node:path';
-
-import { DATABASE_FILE, openDatabase } from './database';
+import { openStore, testStoreOptions } from './testStorage';
 import { LIMITS } from './riders';
 import { tempDir, testBackend, type TestBackend } from './testSupport';
 
@@ -155,10 +152,10 @@ it.each(rows)(
 );
 
 it('keeps riders created before numbers had one form, found by any spelling', async () => {
-  const db = openDatabase(path.join(dataDir, DATABASE_FILE), { mustExist: true });
-  const legacy = db.insertRider('+91 9333333333', Date.UTC(2025, 0, 1));
-  db.updateRider(legacy.id, 'Old Rider', 'old@example.com', 'male');
-  db.close();
+  const db = await openStore(await testStoreOptions(dataDir));
+  const legacy = await db.riderForMobile('+91 9333333333', Date.UTC(2025, 0, 1));
+  await db.updateRider(legacy.id, 'Old Rider', 'old@example.com', 'male');
+  await db.close();
 
   for (const mobile of ['9333333333', '+91-9333333333']) {
     t.advance(LIMITS.codeSpacingMs);
@@ -244,22 +241,18 @@ describe('sessions', () => {
 it('sweeps spent and expired codes, expired tokens and events that no longer count', async () => {
   await t.rider('9444444444');
   await askCode('9555555555');
-  const rows = () => {
-    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-    try {
-      return ['otp_codes', 'rider_tokens', 'login_events'].map(
-        (table) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
-      );
-    } finally {
-      db.close();
-    }
-  };
+  const rows = () =>
+    Promise.all(
+      ['otp_codes', 'rider_tokens', 'login_events'].map(async (table) =>
+        Number((await t.stored<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n),
+      ),
+    );
   // The used code is gone at once; the unused one, the token and the events are still needed.
-  expect(rows()).toEqual([1, 1, 4]);
+  expect(await rows()).toEqual([1, 1, 4]);
   t.advance(DAY);
-  t.backend.sweep();
-  expect(rows()).toEqual([0, 1, 0]);
+  await t.backend.sweep();
+  expect(await rows()).toEqual([0, 1, 0]);
   t.advance(30 * DAY);
-  t.backend.sweep();
-  expect(rows()).toEqual([0, 0, 0]);
+  await t.backend.sweep();
+  expect(await rows()).toEqual([0, 0, 0]);
 });

@@ -1,4 +1,4 @@
-import type { Store } from './database';
+import type { Store } from './storage';
 import type { LoginThrottle } from './loginThrottle';
 import type { PictureFiles } from './pictures';
 import type { SmsSender } from './sms';

@@ -1,7 +1,7 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_FILE, openDatabase } from './database';
 import { ACTIVE_MESSAGE, UNDER_REVIEW_MESSAGE } from './drivers';
 import {
   GIF,
@@ -17,6 +17,7 @@ import {
   uploadedFiles,
   type TestBackend,
 } from './testSupport';
+import { storageUnderTest } from './testStorage';
 
 let t: TestBackend;
 beforeEach(async () => {
@@ -47,11 +48,7 @@ describe('driver-signup', () => {
   it('keeps only a salted scrypt hash of the password', async () => {
     await t.signUp(1);
     await t.signUp(2);
-    const db = openDatabase(path.join(t.dataDir, DATABASE_FILE));
-    const rows = db.db.prepare('SELECT password_hash FROM drivers').all() as {
-      password_hash: string;
-    }[];
-    db.close();
+    const rows = await t.stored<{ password_hash: string }>('SELECT password_hash FROM drivers');
     const hashes = rows.map((row) => row.password_hash);
     expect(hashes).toHaveLength(2);
     for (const hash of hashes) {
@@ -187,11 +184,18 @@ describe('driver-login', () => {
       },
     });
     expect(second.body.driver.token).not.toBe(first.body.driver.token);
-    t.backend.close();
-    const stored = fs.readFileSync(path.join(t.dataDir, 'backend.sqlite')).toString('latin1');
-    const wal = path.join(t.dataDir, 'backend.sqlite-wal');
-    const all = stored + (fs.existsSync(wal) ? fs.readFileSync(wal).toString('latin1') : '');
-    expect(all).not.toContain(first.body.driver.token);
+    const tokens = await t.stored<Record<string, unknown>>('SELECT * FROM driver_tokens');
+    const digest = (token: string) => createHash('sha256').update(token).digest();
+    expect(tokens.map((row) => row.token_hash)).toEqual(
+      expect.arrayContaining([digest(first.body.driver.token), digest(second.body.driver.token)]),
+    );
+    await t.backend.close();
+    if (storageUnderTest === 'sqlite') {
+      const stored = fs.readFileSync(path.join(t.dataDir, 'backend.sqlite')).toString('latin1');
+      const wal = path.join(t.dataDir, 'backend.sqlite-wal');
+      const all = stored + (fs.existsSync(wal) ? fs.readFileSync(wal).toString('latin1') : '');
+      expect(all).not.toContain(first.body.driver.token);
+    }
   });
 
   it.each([
@@ -322,8 +326,8 @@ describe('driver endpoints', () => {
     });
     expect(await verified()).toBe('No');
 
-    expect(t.backend.activateDriver('Driver1@Example.com')).toBe(true);
-    expect(t.backend.activateDriver('nobody@example.com')).toBe(false);
+    expect(await t.backend.activateDriver('Driver1@Example.com')).toBe(true);
+    expect(await t.backend.activateDriver('nobody@example.com')).toBe(false);
 
     expect((await check()).body).toEqual({
       status: true,

@@ -8,7 +8,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from './context';
-import type { DriverRow } from './database';
+import { Duplicate, type DriverRow, type Store } from './storage';
 import { pictureOf, readForm } from './forms';
 import { DEFAULT_DRIVER_PICTURE } from './pictures';
 import { driverOfToken, SIGNED_OUT_MESSAGE } from './sessions';
@@ -96,21 +96,18 @@ function signupFields(fields: Map<string, string>) {
   return { mobile, email, name, vehicle_no: vehicleNo, address, latitude, longitude, password };
 }
 
-function duplicateOf(error: unknown): string | null {
-  const text = error instanceof Error ? error.message : '';
-  if (!text.startsWith('UNIQUE constraint failed')) return null;
-  return text.includes('drivers.mobile')
-    ? 'This mobile number is already registered.'
-    : 'This e-mail address is already registered.';
-}
+const DUPLICATE_MESSAGES = {
+  email: 'This e-mail address is already registered.',
+  mobile: 'This mobile number is already registered.',
+};
 
 export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
   const { db, files } = ctx;
 
   /** The driver of the bearer token, who must also be the driver of `driverId`. */
-  function signedInDriver(request: FastifyRequest, driverId: unknown): DriverRow {
+  async function signedInDriver(request: FastifyRequest, driverId: unknown): Promise<DriverRow> {
     const token = bearerToken(request.headers.authorization);
-    const driver = token ? driverOfToken(db, ctx.now(), token) : undefined;
+    const driver = token ? await driverOfToken(db, ctx.now(), token) : undefined;
     if (!driver) throw refuse(SIGNED_OUT_MESSAGE, 401);
     const id = idOf(driverId);
     if (id === null) throw refuse('driver_id is missing or not a number.', 400);
@@ -121,10 +118,10 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
   api.post('/driver-signup', async (request) => {
     // Checked before the form is read: a client past its budget sends its pictures for nothing.
     const client = request.ip;
-    const budgetSpent = () =>
-      db.countEvents('client-signup', client, ctx.now() - SIGNUP_BUDGET.windowMs) >=
+    const budgetSpent = async (on: Store) =>
+      (await on.countEvents('client-signup', client, ctx.now() - SIGNUP_BUDGET.windowMs)) >=
       SIGNUP_BUDGET.perWindow;
-    if (budgetSpent()) throw refuse(SIGNUP_BUDGET_MESSAGE, 429);
+    if (await budgetSpent(db)) throw refuse(SIGNUP_BUDGET_MESSAGE, 429);
     const form = await readForm(
       request,
       DOCUMENTS.map((document) => document.field),
@@ -135,8 +132,8 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
       field: document.field,
       ...pictureOf(form, document.field, document.label),
     }));
-    if (db.emailTaken(input.email)) throw refuse('This e-mail address is already registered.');
-    if (db.mobileTaken(input.mobile)) throw refuse('This mobile number is already registered.');
+    if (await db.emailTaken(input.email)) throw refuse(DUPLICATE_MESSAGES.email);
+    if (await db.mobileTaken(input.mobile)) throw refuse(DUPLICATE_MESSAGES.mobile);
 
     const passwordHash = await hashPassword(input.password);
     const folder = `uploads/drivers/${randomName()}`;
@@ -146,9 +143,10 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
     }));
     await files.writeAll(stored);
     try {
-      const spent = db.transaction(() => {
-        if (budgetSpent()) return true;
-        db.insertDriver({
+      const spent = await db.transaction(async (tx) => {
+        await tx.lockSubject(`client:${client}`);
+        if (await budgetSpent(tx)) return true;
+        await tx.insertDriver({
           email: input.email,
           mobile: input.mobile,
           name: input.name,
@@ -162,15 +160,14 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
           drv_licence: stored[2].relative,
           created_at: ctx.now(),
         });
-        db.addEvent('client-signup', client, ctx.now());
+        await tx.addEvent('client-signup', client, ctx.now());
         return false;
       });
       if (spent) throw refuse(SIGNUP_BUDGET_MESSAGE, 429);
     } catch (error) {
       await files.removeAll(stored.map((picture) => picture.relative));
       if (error instanceof Refusal) throw error;
-      const duplicate = duplicateOf(error);
-      if (duplicate) throw refuse(duplicate);
+      if (error instanceof Duplicate) throw refuse(DUPLICATE_MESSAGES[error.column]);
       throw error;
     }
     return {
@@ -189,7 +186,7 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
     if (email.length > 254 || password.length > MAX_PASSWORD) {
       throw refuse('Invalid e-mail address or password.');
     }
-    const found = db.driverByEmail(email);
+    const found = await db.driverByEmail(email);
     const outcome = await ctx.throttle.attempt(email.toLowerCase(), async () => {
       const right = await verifyPassword(password, found?.password_hash ?? ctx.decoyHash);
       return right && found !== undefined;
@@ -200,10 +197,10 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
         `Too many failed logins. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
       );
     }
-    const driver = outcome.kind === 'ok' && found ? db.driverById(found.id) : undefined;
+    const driver = outcome.kind === 'ok' && found ? await db.driverById(found.id) : undefined;
     if (!driver) throw refuse('Invalid e-mail address or password.');
     const token = newToken();
-    db.addDriverToken(tokenDigest(token), driver.id, ctx.now());
+    await db.addDriverToken(tokenDigest(token), driver.id, ctx.now());
     return {
       status: true,
       message: 'Login Successfully.',
@@ -212,7 +209,7 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
   });
 
   api.get<{ Querystring: Record<string, unknown> }>('/driver-check-active', async (request) => {
-    const driver = signedInDriver(request, request.query.driver_id);
+    const driver = await signedInDriver(request, request.query.driver_id);
     const activated = driver.activated === 1;
     return {
       status: true,
@@ -222,16 +219,16 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
   });
 
   api.get<{ Querystring: Record<string, unknown> }>('/driver-profile', async (request) => {
-    const driver = signedInDriver(request, request.query.driver_id);
+    const driver = await signedInDriver(request, request.query.driver_id);
     return { status: true, message: 'Driver profile.', driver: driverView(driver) };
   });
 
   api.post('/duty-on-off', async (request) => {
     const body = fieldsOf(request.body);
-    const driver = signedInDriver(request, body.driver_id);
+    const driver = await signedInDriver(request, body.driver_id);
     const status = body.status;
     if (status !== 'On' && status !== 'Off') throw refuse('status must be "On" or "Off".');
-    db.setDuty(driver.id, status);
+    await db.setDuty(driver.id, status);
     return {
       status: true,
       message: status === 'On' ? DUTY_ON_MESSAGE : DUTY_OFF_MESSAGE,

@@ -1,10 +1,13 @@
 /**
- * The backend API and picture server stand-in, kept in SQLite under the data folder.
+ * The backend API and picture server.
  *
- *   /Sunvela/public/api/<endpoint>   the endpoints (drivers.ts, riders.ts)
+ *   /Sunvela/public/api/<endpoint>   the endpoints (drivers.ts, riders.ts, sessions.ts)
  *   /Sunvela/public/<relative path>  the pictures that replies name (pictures.ts)
  *
- * Data folder: "backend.sqlite" (with its WAL files) and "uploads/".
+ * Accounts and limits: PostgreSQL at `databaseUrl` (DATABASE_URL) when given, which any number of
+ * instances may share; otherwise SQLite in the data folder, "backend.sqlite" with its WAL files.
+ * Pictures: "uploads/" under `picturesDir` (PICTURES_DIR), the data folder by default; instances on
+ * one database share that folder (a shared volume), and the addresses in replies stay the same.
  */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
@@ -12,16 +15,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { BackendContext } from './context';
-import { DATABASE_FILE, openDatabase } from './database';
 import { driverRoutes } from './drivers';
 import { FORM_LIMITS } from './forms';
 import { LoginThrottle } from './loginThrottle';
+import { DATABASE_FILE, openStore } from './openStore';
 import { PictureFiles, pictureRoutes } from './pictures';
 import { installReplies } from './replies';
 import { LIMIT_WINDOW_MS, riderRoutes } from './riders';
 import { hashPassword, randomName } from './secrets';
 import { SESSION_IDLE_MS, sessionRoutes } from './sessions';
 import { ConsoleSms, DEFAULT_SMS_TEMPLATE, type SmsMessage, type SmsSender } from './sms';
+import type { Store } from './storage';
 
 export type { SmsMessage, SmsSender } from './sms';
 export { smsFromEnv } from './sms';
@@ -31,6 +35,10 @@ const SWEEP_EVERY_MS = 10 * 60_000;
 
 export type BackendOptions = {
   dataDir: string;
+  /** PostgreSQL's address; SQLite in `dataDir` without one. */
+  databaseUrl?: string;
+  /** Where pictures are kept; `dataDir` by default. */
+  picturesDir?: string;
   /** The clock of every time-driven rule (code expiry, request spacing, login lock). */
   now?: () => number;
   /** How login codes are sent; by default printed (see `print`), as dev mode does. */
@@ -44,15 +52,21 @@ export type BackendOptions = {
 export type Backend = {
   /** Registers /Sunvela/public/api/* and the pictures under /Sunvela/public/. */
   plugin: FastifyPluginAsync;
+  /** The accounts and limits. */
+  store: Store;
   /** Activates the driver with this e-mail; false when there is none. */
-  activateDriver(email: string): boolean;
+  activateDriver(email: string): Promise<boolean>;
+  /** True while the database answers. */
+  healthy(): Promise<boolean>;
   /** The console sender's messages, newest last; empty with a real sender. */
   outbox(): SmsMessage[];
-  /** Removes spent and expired codes, expired tokens and limit events that no longer count. */
-  sweep(): void;
+  /**
+   * Removes spent and expired codes, expired tokens, and limit events and rows that no longer count.
+   */
+  sweep(): Promise<void>;
   /** Where login codes go, for the start banner. */
   smsDescription: string;
-  close(): void;
+  close(): Promise<void>;
 };
 
 const DEFAULT_DRIVER_PICTURE_FILE = path.join(__dirname, 'driver-default.png');
@@ -60,13 +74,18 @@ const DEFAULT_DRIVER_PICTURE_FILE = path.join(__dirname, 'driver-default.png');
 export async function createBackend(options: BackendOptions): Promise<Backend> {
   fs.mkdirSync(options.dataDir, { recursive: true });
   const now = options.now ?? Date.now;
-  const db = openDatabase(path.join(options.dataDir, DATABASE_FILE));
+  const db = await openStore(
+    options.databaseUrl
+      ? { url: options.databaseUrl }
+      : { file: path.join(options.dataDir, DATABASE_FILE) },
+  );
+  const throttle = new LoginThrottle({ store: db, now });
   const ctx: BackendContext = {
     db,
-    files: new PictureFiles(options.dataDir),
+    files: new PictureFiles(options.picturesDir ?? options.dataDir),
     sms: options.sms ?? new ConsoleSms(now, options.print ?? ((line) => console.log(line))),
     smsTemplate: options.smsTemplate ?? DEFAULT_SMS_TEMPLATE,
-    throttle: new LoginThrottle({ now }),
+    throttle,
     now,
     decoyHash: await hashPassword(randomName()),
   };
@@ -86,17 +105,25 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     );
   };
 
-  const sweep = () => {
+  // Every instance sweeps; on a shared database the sweeps are idempotent deletes.
+  const sweep = async () => {
     const at = now();
-    db.sweep(at, at - SESSION_IDLE_MS, at - LIMIT_WINDOW_MS);
+    await db.sweep(at, at - SESSION_IDLE_MS, at - LIMIT_WINDOW_MS);
+    await db.sweepLimits(at, throttle.limits.windowMs);
   };
-  sweep();
-  const sweeper = setInterval(() => {
-    try {
-      sweep();
-    } catch (error) {
+  const sweepLogged = () =>
+    sweep().catch((error: unknown) => {
       console.error(`Backend: sweep failed: ${error instanceof Error ? error.message : error}`);
-    }
+    });
+  try {
+    await sweep();
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  let sweeping: Promise<void> | undefined;
+  const sweeper = setInterval(() => {
+    sweeping ??= sweepLogged().finally(() => (sweeping = undefined));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
 
@@ -104,28 +131,49 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     plugin: async (app) => {
       await app.register(publicScope, { prefix: '/Sunvela/public' });
     },
+    store: db,
     activateDriver: (email) => db.activateDriver(email),
+    healthy: () => db.healthy(),
     outbox: () => ctx.sms.outbox(),
     sweep,
     smsDescription: ctx.sms.description,
-    close: () => {
+    close: async () => {
       clearInterval(sweeper);
-      db.close();
+      await sweeping;
+      await db.close();
     },
   };
 }
 
+/** The backend's dev helpers under /dev/: the SMS outbox and driver activation. */
+export function backendDevRoutes(app: FastifyInstance, backend: Backend) {
+  app.get('/dev/outbox', async () => backend.outbox());
+  app.post<{ Body: { email?: unknown } }>('/dev/drivers/activate', async (request, reply) => {
+    const email = request.body?.email;
+    if (typeof email !== 'string' || !(await backend.activateDriver(email))) {
+      return reply.code(404).send({ status: false, message: 'No driver with that e-mail.' });
+    }
+    return { status: true, message: 'Driver activated.' };
+  });
+}
+
 /**
- * Activates a driver straight in the data folder's database, for when the stack is not running.
- * False when there is no database yet or no driver with this e-mail.
+ * Activates a driver straight in the database (PostgreSQL at `databaseUrl`, else the data folder's
+ * SQLite file), for when no backend with dev routes is running. False when there is no database yet
+ * or no driver with this e-mail.
  */
-export function activateDriverInDataDir(dataDir: string, email: string): boolean {
-  const file = path.join(dataDir, DATABASE_FILE);
-  if (!fs.existsSync(file)) return false;
-  const db = openDatabase(file, { mustExist: true });
+export async function activateDriverInStorage(
+  where: { dataDir: string; databaseUrl?: string },
+  email: string,
+): Promise<boolean> {
+  const file = path.join(where.dataDir, DATABASE_FILE);
+  if (!where.databaseUrl && !fs.existsSync(file)) return false;
+  const db = await openStore(
+    where.databaseUrl ? { url: where.databaseUrl } : { file, mustExist: true },
+  );
   try {
-    return db.activateDriver(email);
+    return await db.activateDriver(email);
   } finally {
-    db.close();
+    await db.close();
   }
 }

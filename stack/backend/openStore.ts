@@ -60,9 +60,31 @@ function tooNew(latest: number, known: number) {
   );
 }
 
+/**
+ * A data folder from before the numbered migrations says what it holds in user_version: 1 is 0001,
+ * 2 is 0001 and 0003 (0002 had not been written then).
+ */
+const LEGACY_VERSIONS: Record<number, number[]> = { 1: [1], 2: [1, 3] };
+
 function migrateSqlite(connection: SqliteConnection) {
   const { db } = connection;
-  db.exec(CREATE_LEDGER);
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    db.exec(CREATE_LEDGER);
+    const empty = db.prepare('SELECT 1 FROM schema_migrations LIMIT 1').get() === undefined;
+    const legacy = LEGACY_VERSIONS[db.pragma('user_version', { simple: true }) as number] ?? [];
+    if (empty) {
+      for (const version of legacy) {
+        db.prepare(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        ).run(version, 'from user_version', Date.now());
+      }
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
+  }
   const all = migrations('sqlite');
   for (const migration of all) {
     // IMMEDIATE takes the write lock first, so two processes opening the file at once apply it once.

@@ -16,8 +16,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Store } from './database';
 import { readPicture } from './pictureFormat';
+import type { Store } from './storage';
 import { bearerToken } from './secrets';
 import { driverOfToken } from './sessions';
 
@@ -145,12 +145,12 @@ export function pictureRoutes(
 
   scope.get<{ Params: { folder: string; name: string } }>(
     '/uploads/drivers/:folder/:name',
-    (request, reply) => {
+    async (request, reply) => {
       const { folder, name } = request.params;
       const match = NAME.exec(name);
       const token = bearerToken(request.headers.authorization);
       if (!match || !FOLDER.test(folder) || !token) return notFound(reply);
-      const driver = driverOfToken(db, options.now(), token);
+      const driver = await driverOfToken(db, options.now(), token);
       const relative = `uploads/drivers/${folder}/${name}`;
       const owns =
         driver && [driver.aadhar_front, driver.aadhar_back, driver.drv_licence].includes(relative);

@@ -133,7 +133,11 @@ export class PostgresConnection implements Sql {
     return match ? match[1] : null;
   }
 
-  async close() {
-    await this.pool.end();
+  private ended: Promise<void> | undefined;
+
+  /** Ends the pool once the queries running finish; closing again waits for the same end. */
+  close() {
+    this.ended ??= this.pool.end();
+    return this.ended;
   }
 }

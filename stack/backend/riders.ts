@@ -12,7 +12,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from './context';
-import type { RiderRow } from './database';
+import type { RiderRow, Store } from './storage';
 import { pictureOf, readForm } from './forms';
 import { EMAIL_PATTERN, fieldsOf, Refusal, refuse, textOf } from './replies';
 import {
@@ -105,9 +105,9 @@ const codeRefusal = (message: string, detail = message) =>
 export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
   const { db, files } = ctx;
 
-  function signedInRider(request: FastifyRequest): RiderRow {
+  async function signedInRider(request: FastifyRequest): Promise<RiderRow> {
     const token = bearerToken(request.headers.authorization);
-    const rider = token ? riderOfToken(db, ctx.now(), token) : undefined;
+    const rider = token ? await riderOfToken(db, ctx.now(), token) : undefined;
     if (!rider) throw refuse(SIGNED_OUT_MESSAGE, 401);
     return rider;
   }
@@ -117,34 +117,34 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
    * created with (the only other ones taken then: "+91", "+91 " or "+91-" and the ten digits), and
    * are found by it, so that no one loses an account; the ten-digit form wins.
    */
-  function riderOf(mobile: string): RiderRow | undefined {
+  async function riderOf(tx: Store, mobile: string): Promise<RiderRow | undefined> {
     for (const form of [mobile, `+91${mobile}`, `+91 ${mobile}`, `+91-${mobile}`]) {
-      const rider = db.riderByMobile(form);
+      const rider = await tx.riderByMobile(form);
       if (rider) return rider;
     }
     return undefined;
   }
 
   /** Why this number may not take a code now, or null. */
-  function numberRefusal(mobile: string, now: number): Refusal | null {
-    const last = db.lastEvent('code-sent', mobile);
+  async function numberRefusal(tx: Store, mobile: string, now: number): Promise<Refusal | null> {
+    const last = await tx.lastEvent('code-sent', mobile);
     if (last !== null && now - last < LIMITS.codeSpacingMs) {
       const seconds = Math.ceil((LIMITS.codeSpacingMs - (now - last)) / 1000);
       return refuse(`Please wait ${plural(seconds, 'second')} before asking for another code.`);
     }
     if (
-      db.countEvents('code-sent', mobile, now - HOUR) >= LIMITS.codesPerHour ||
-      db.countEvents('code-sent', mobile, now - DAY) >= LIMITS.codesPerDay
+      (await tx.countEvents('code-sent', mobile, now - HOUR)) >= LIMITS.codesPerHour ||
+      (await tx.countEvents('code-sent', mobile, now - DAY)) >= LIMITS.codesPerDay
     ) {
       return refuse('Too many codes were asked for this number. Please try again later.');
     }
-    return missesRefusal(mobile, now);
+    return missesRefusal(tx, mobile, now);
   }
 
-  function missesRefusal(mobile: string, now: number): Refusal | null {
+  async function missesRefusal(tx: Store, mobile: string, now: number): Promise<Refusal | null> {
     if (
-      db.countEvents('code-miss', mobile, now - HOUR) >= LIMITS.missesPerHour ||
-      db.countEvents('code-miss', mobile, now - DAY) >= LIMITS.missesPerDay
+      (await tx.countEvents('code-miss', mobile, now - HOUR)) >= LIMITS.missesPerHour ||
+      (await tx.countEvents('code-miss', mobile, now - DAY)) >= LIMITS.missesPerDay
     ) {
       return codeRefusal('Too many wrong codes for this number. Please try again later.');
     }
@@ -155,16 +155,21 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
     const mobile = mobileOf(fieldsOf(request.body).mobile);
     const client = request.ip;
     const now = ctx.now();
-    const outcome = db.transaction((): string | Refusal => {
+    // Client first, then number, in every transaction that takes both: no two can wait on each other.
+    const outcome = await db.transaction(async (tx): Promise<string | Refusal> => {
+      await tx.lockSubject(`client:${client}`);
+      await tx.lockSubject(`number:${mobile}`);
       const clientWindow = now - LIMITS.clientWindowMs;
-      if (db.countEvents('client-code', client, clientWindow) >= LIMITS.clientCodesPerWindow) {
+      if (
+        (await tx.countEvents('client-code', client, clientWindow)) >= LIMITS.clientCodesPerWindow
+      ) {
         return refuse('Too many codes were asked for from this network. Please try again later.');
       }
-      const refusal = numberRefusal(mobile, now);
+      const refusal = await numberRefusal(tx, mobile, now);
       if (refusal) return refusal;
       const code = newLoginCode();
       const salt = newSalt();
-      db.putOtp({
+      await tx.putOtp({
         mobile,
         code_hash: codeDigest(code, salt),
         salt,
@@ -172,8 +177,8 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
         tries_left: CODE_TRIES,
         requested_at: now,
       });
-      db.addEvent('code-sent', mobile, now);
-      db.addEvent('client-code', client, now);
+      await tx.addEvent('code-sent', mobile, now);
+      await tx.addEvent('client-code', client, now);
       return code;
     });
     if (outcome instanceof Refusal) throw outcome;
@@ -193,16 +198,19 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
     if (!/^[0-9]{4}$/.test(otp)) throw codeRefusal('The code must be 4 digits.');
 
     const now = ctx.now();
-    // Refusals are returned, not thrown, so that the spent try is committed.
-    const outcome = db.transaction((): RiderRow | Refusal => {
-      const spent = missesRefusal(mobile, now);
+    const token = newToken();
+    // Refusals are returned, not thrown, so that the spent try is committed. The code's use, the
+    // rider and the token are one change: a failure leaves the code waiting and no account behind.
+    const outcome = await db.transaction(async (tx): Promise<RiderRow | Refusal> => {
+      await tx.lockSubject(`number:${mobile}`);
+      const spent = await missesRefusal(tx, mobile, now);
       if (spent) return spent;
-      const pending = db.otpByMobile(mobile);
+      const pending = await tx.otpByMobile(mobile, { lock: true });
       if (!pending) {
         return codeRefusal('No code is waiting for this number. Please ask for a new code.');
       }
       if (now >= pending.expires_at) {
-        db.deleteOtp(mobile);
+        await tx.deleteOtp(mobile);
         return codeRefusal('The code has expired. Please ask for a new code.');
       }
       // A used-up code stays until it expires, so that its number learns why it was refused.
@@ -211,8 +219,8 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
       }
       if (!sameDigest(codeDigest(otp, pending.salt), pending.code_hash)) {
         const left = pending.tries_left - 1;
-        db.setOtpTries(mobile, left);
-        db.addEvent('code-miss', mobile, now);
+        await tx.setOtpTries(mobile, left);
+        await tx.addEvent('code-miss', mobile, now);
         return codeRefusal(
           'Invalid OTP.',
           left > 0
@@ -220,14 +228,13 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
             : 'The code is not correct. Please ask for a new code.',
         );
       }
-      db.deleteOtp(mobile);
-      return riderOf(mobile) ?? db.insertRider(mobile, now);
+      await tx.deleteOtp(mobile);
+      const rider = (await riderOf(tx, mobile)) ?? (await tx.riderForMobile(mobile, now));
+      await tx.addRiderToken(tokenDigest(token), rider.id, now);
+      return rider;
     });
     if (outcome instanceof Refusal) throw outcome;
     const rider = outcome;
-
-    const token = newToken();
-    db.addRiderToken(tokenDigest(token), rider.id, now);
     return {
       status: true,
       message: 'Login Successfully.',
@@ -238,7 +245,7 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
   });
 
   api.get('/my-profile', async (request) => {
-    const rider = signedInRider(request);
+    const rider = await signedInRider(request);
     return {
       status: true,
       message: 'Profile.',
@@ -248,7 +255,7 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
   });
 
   api.post('/update-profile', async (request) => {
-    const rider = signedInRider(request);
+    const rider = await signedInRider(request);
     const { fields } = await readForm(request, []);
     const name = (fields.get('name') ?? '').trim();
     if (!name) throw refuse('Please enter your name.');
@@ -267,7 +274,7 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
     }
     const gender = fields.get('gender') ?? '';
     if (gender !== 'male' && gender !== 'female') throw refuse('Please choose male or female.');
-    const updated = db.updateRider(rider.id, name, email, gender);
+    const updated = await db.updateRider(rider.id, name, email, gender);
     return {
       status: true,
       message: 'Profile updated successfully.',
@@ -277,13 +284,13 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
   });
 
   api.post('/update-user-profile-image', async (request) => {
-    const rider = signedInRider(request);
+    const rider = await signedInRider(request);
     const form = await readForm(request, ['image']);
     const picture = pictureOf(form, 'image', 'profile');
     const relative = `uploads/riders/${randomName()}.${picture.kind.extension}`;
     await files.writeAll([{ relative, bytes: picture.bytes }]);
     try {
-      db.setRiderImage(rider.id, relative);
+      await db.setRiderImage(rider.id, relative);
     } catch (error) {
       await files.removeAll([relative]);
       throw error;

@@ -8,7 +8,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { BackendContext } from './context';
-import type { DriverRow, RiderRow, Store } from './database';
+import type { DriverRow, RiderRow, Store } from './storage';
 import { refuse } from './replies';
 import { bearerToken, tokenDigest } from './secrets';
 
@@ -17,12 +17,19 @@ export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
 export const SIGNED_OUT_MESSAGE = 'Please log in again.';
 
 /** The driver whose live token this is, or undefined; renews the token. */
-export const driverOfToken = (db: Store, now: number, token: string): DriverRow | undefined =>
+export const driverOfToken = (
+  db: Store,
+  now: number,
+  token: string,
+): Promise<DriverRow | undefined> =>
   db.driverByToken(tokenDigest(token), now, now - SESSION_IDLE_MS);
 
 /** The rider whose live token this is, or undefined; renews the token. */
-export const riderOfToken = (db: Store, now: number, token: string): RiderRow | undefined =>
-  db.riderByToken(tokenDigest(token), now, now - SESSION_IDLE_MS);
+export const riderOfToken = (
+  db: Store,
+  now: number,
+  token: string,
+): Promise<RiderRow | undefined> => db.riderByToken(tokenDigest(token), now, now - SESSION_IDLE_MS);
 
 export function sessionRoutes(api: FastifyInstance, ctx: BackendContext) {
   api.post('/logout', async (request) => {
@@ -31,14 +38,14 @@ export function sessionRoutes(api: FastifyInstance, ctx: BackendContext) {
     // A token that has expired is gone already, as far as every other endpoint is concerned.
     const live =
       token !== null &&
-      ctx.db.transaction(() => {
+      (await ctx.db.transaction(async (tx) => {
         const hash = tokenDigest(token);
-        const driver = ctx.db.driverByToken(hash, now, now - SESSION_IDLE_MS);
-        const rider = driver ? undefined : ctx.db.riderByToken(hash, now, now - SESSION_IDLE_MS);
-        if (driver) ctx.db.deleteDriverToken(hash);
-        if (rider) ctx.db.deleteRiderToken(hash);
+        const driver = await tx.driverByToken(hash, now, now - SESSION_IDLE_MS);
+        const rider = driver ? undefined : await tx.riderByToken(hash, now, now - SESSION_IDLE_MS);
+        if (driver) await tx.deleteDriverToken(hash);
+        if (rider) await tx.deleteRiderToken(hash);
         return driver !== undefined || rider !== undefined;
-      });
+      }));
     if (!live) throw refuse(SIGNED_OUT_MESSAGE, 401);
     return { status: true, message: 'Logged out.' };
   });

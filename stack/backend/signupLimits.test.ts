@@ -1,8 +1,6 @@
 /** What one client can make the backend store: sign-ups capped in size and counted per address. */
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 
-import { DATABASE_FILE, openDatabase } from './database';
 import { SIGNUP_BUDGET } from './drivers';
 import { encodePng } from '../maps/png';
 import { signupForm, testBackend, uploadedFiles, type TestBackend } from './testSupport';
@@ -40,11 +38,9 @@ it('refuses a sign-up whose pictures pass 10 MB in all, and keeps no file of it'
 
 it('takes a client budget of sign-ups per hour, refused ones leaving nothing behind', async () => {
   // The budget as a busy address would have spent it, all but one.
-  const db = openDatabase(path.join(t.dataDir, DATABASE_FILE));
   for (let i = 0; i < SIGNUP_BUDGET.perWindow - 1; i++) {
-    db.addEvent('client-signup', '127.0.0.1', Date.UTC(2026, 0, 5, 8, 30));
+    await t.backend.store.addEvent('client-signup', '127.0.0.1', Date.UTC(2026, 0, 5, 8, 30));
   }
-  db.close();
 
   expect((await t.postForm('driver-signup', signupForm({}, {}, 1))).body.status).toBe(true);
   const files = uploadedFiles(t.dataDir);

@@ -12,6 +12,7 @@ import {
   type BudgetOutcome,
   type DriverRow,
   type DutyStatus,
+  type LoginEventKind,
   type LoginResult,
   type NewDriver,
   type OtpRow,
@@ -19,6 +20,7 @@ import {
   type RiderRow,
   type Store,
   type ThrottleLimits,
+  TOKEN_RENEWAL_MS,
 } from './storage';
 
 export type Dialect = 'sqlite' | 'postgresql';
@@ -47,6 +49,15 @@ export class SqlStore implements Store {
 
   private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
     return (await this.sql.rows<T>(sql, params))[0];
+  }
+
+  async healthy() {
+    try {
+      await this.sql.rows('SELECT 1 AS up');
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   transaction<T>(work: (tx: Store) => Promise<T>): Promise<T> {
@@ -115,18 +126,45 @@ export class SqlStore implements Store {
     await this.sql.run('UPDATE drivers SET duty_status = $1 WHERE id = $2', [duty, id]);
   }
 
+  /** The owner id of a live token, renewing its last use when that is older than TOKEN_RENEWAL_MS. */
+  private async useToken(
+    table: 'driver_tokens' | 'rider_tokens',
+    owner: 'driver_id' | 'rider_id',
+    hash: Buffer,
+    now: number,
+    usedAfter: number,
+  ) {
+    const token = await this.one<{ owner: number; last_used_at: number }>(
+      `SELECT ${owner} AS owner, last_used_at FROM ${table}
+       WHERE token_hash = $1 AND last_used_at > CAST($2 AS BIGINT)`,
+      [hash, usedAfter],
+    );
+    if (!token) return undefined;
+    if (token.last_used_at <= now - TOKEN_RENEWAL_MS) {
+      await this.sql.run(
+        `UPDATE ${table} SET last_used_at = CAST($2 AS BIGINT)
+         WHERE token_hash = $1 AND last_used_at < CAST($2 AS BIGINT)`,
+        [hash, now],
+      );
+    }
+    return token.owner;
+  }
+
   async addDriverToken(hash: Buffer, driverId: number, at: number) {
     await this.sql.run(
-      'INSERT INTO driver_tokens (token_hash, driver_id, created_at) VALUES ($1, $2, $3)',
+      `INSERT INTO driver_tokens (token_hash, driver_id, created_at, last_used_at)
+       VALUES ($1, $2, $3, $3)`,
       [hash, driverId, at],
     );
   }
 
-  driverByToken(hash: Buffer) {
-    return this.one<DriverRow>(
-      `SELECT d.* FROM driver_tokens t JOIN drivers d ON d.id = t.driver_id WHERE t.token_hash = $1`,
-      [hash],
-    );
+  async driverByToken(hash: Buffer, now: number, usedAfter: number) {
+    const id = await this.useToken('driver_tokens', 'driver_id', hash, now, usedAfter);
+    return id === undefined ? undefined : this.driverById(id);
+  }
+
+  async deleteDriverToken(hash: Buffer) {
+    return (await this.sql.run('DELETE FROM driver_tokens WHERE token_hash = $1', [hash])) > 0;
   }
 
   // Riders
@@ -143,18 +181,25 @@ export class SqlStore implements Store {
     return (await this.riderByMobile(mobile))!;
   }
 
+  riderById(id: number) {
+    return this.one<RiderRow>('SELECT * FROM riders WHERE id = $1', [id]);
+  }
+
   async addRiderToken(hash: Buffer, riderId: number, at: number) {
     await this.sql.run(
-      'INSERT INTO rider_tokens (token_hash, rider_id, created_at) VALUES ($1, $2, $3)',
+      `INSERT INTO rider_tokens (token_hash, rider_id, created_at, last_used_at)
+       VALUES ($1, $2, $3, $3)`,
       [hash, riderId, at],
     );
   }
 
-  riderByToken(hash: Buffer) {
-    return this.one<RiderRow>(
-      `SELECT r.* FROM rider_tokens t JOIN riders r ON r.id = t.rider_id WHERE t.token_hash = $1`,
-      [hash],
-    );
+  async riderByToken(hash: Buffer, now: number, usedAfter: number) {
+    const id = await this.useToken('rider_tokens', 'rider_id', hash, now, usedAfter);
+    return id === undefined ? undefined : this.riderById(id);
+  }
+
+  async deleteRiderToken(hash: Buffer) {
+    return (await this.sql.run('DELETE FROM rider_tokens WHERE token_hash = $1', [hash])) > 0;
   }
 
   async updateRider(id: number, name: string, email: string, gender: string) {
@@ -175,25 +220,15 @@ export class SqlStore implements Store {
     return this.one<OtpRow>(`SELECT * FROM otp_codes WHERE mobile = $1${lock}`, [mobile]);
   }
 
-  async putOtpIfSpaced(row: OtpRow, spacingMs: number) {
-    const changed = await this.sql.run(
+  async putOtp(row: OtpRow) {
+    await this.sql.run(
       `INSERT INTO otp_codes (mobile, code_hash, salt, expires_at, tries_left, requested_at)
        VALUES ($1, $2, $3, $4, $5, $6)
        ON CONFLICT (mobile) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
          expires_at = excluded.expires_at, tries_left = excluded.tries_left,
-         requested_at = excluded.requested_at
-       WHERE otp_codes.requested_at <= CAST($7 AS BIGINT)`,
-      [
-        row.mobile,
-        row.code_hash,
-        row.salt,
-        row.expires_at,
-        row.tries_left,
-        row.requested_at,
-        row.requested_at - spacingMs,
-      ],
+         requested_at = excluded.requested_at`,
+      [row.mobile, row.code_hash, row.salt, row.expires_at, row.tries_left, row.requested_at],
     );
-    return changed > 0;
   }
 
   async setOtpTries(mobile: string, tries: number) {
@@ -205,6 +240,35 @@ export class SqlStore implements Store {
   }
 
   // Limits
+
+  async lockSubject(subject: string) {
+    if (this.kind !== 'postgresql') return;
+    await this.sql.rows('SELECT pg_advisory_xact_lock(hashtextextended($1, 0)) AS held', [subject]);
+  }
+
+  async addEvent(kind: LoginEventKind, subject: string, at: number) {
+    await this.sql.run('INSERT INTO login_events (kind, subject, at) VALUES ($1, $2, $3)', [
+      kind,
+      subject,
+      at,
+    ]);
+  }
+
+  async countEvents(kind: LoginEventKind, subject: string, after: number) {
+    const row = await this.one<{ count: number | string }>(
+      'SELECT COUNT(*) AS count FROM login_events WHERE kind = $1 AND subject = $2 AND at > $3',
+      [kind, subject, after],
+    );
+    return Number(row?.count ?? 0);
+  }
+
+  async lastEvent(kind: LoginEventKind, subject: string) {
+    const row = await this.one<{ at: number | null }>(
+      'SELECT MAX(at) AS at FROM login_events WHERE kind = $1 AND subject = $2',
+      [kind, subject],
+    );
+    return row?.at ?? null;
+  }
 
   async reserveLogin(key: string, now: number, limits: ThrottleLimits): Promise<Reservation> {
     // $2 now, $3 the oldest failure start still in the window, $4 the lease's end, $5 maxFailures.
@@ -297,6 +361,16 @@ export class SqlStore implements Store {
       [now, now - loginWindowMs],
     );
     await this.sql.run('DELETE FROM budgets WHERE window_ends_at <= $1', [now]);
+  }
+
+  sweep(now: number, tokensUsedBy: number, eventsBy: number) {
+    return this.transaction(async (tx) => {
+      const sql = (tx as SqlStore).sql;
+      await sql.run('DELETE FROM otp_codes WHERE expires_at <= $1', [now]);
+      await sql.run('DELETE FROM driver_tokens WHERE last_used_at <= $1', [tokensUsedBy]);
+      await sql.run('DELETE FROM rider_tokens WHERE last_used_at <= $1', [tokensUsedBy]);
+      await sql.run('DELETE FROM login_events WHERE at <= $1', [eventsBy]);
+    });
   }
 
   close() {

@@ -1,15 +1,19 @@
 /** The backend as the stack mounts it: real HTTP, the dev helpers, and a restart on the same data. */
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { startStack, type Stack } from '../server';
-import { activateDriverInDataDir } from './index';
-import { PNG, picture, signupFields, signupForm, tempDir } from './testSupport';
+import { activateDriverInStorage } from './index';
+import { PNG, picture, signupFields, signupForm, tempDir, uploadedFiles } from './testSupport';
+import { storageUnderTest, testDatabaseUrl } from './testStorage';
 
 let stack: Stack | undefined;
 let dataDir: string;
+let picturesDir: string | undefined;
 
 beforeEach(() => {
   dataDir = tempDir();
+  picturesDir = undefined;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
@@ -19,7 +23,8 @@ afterEach(async () => {
 });
 
 const start = async () => {
-  stack = await startStack({ port: 0, dataDir, dev: true });
+  const databaseUrl = await testDatabaseUrl(dataDir);
+  stack = await startStack({ port: 0, dataDir, databaseUrl, picturesDir, dev: true });
   return stack.url;
 };
 
@@ -32,7 +37,8 @@ async function call(url: string, endpoint: string, init: RequestInit = {}, token
 const postJson = (url: string, endpoint: string, body: object, token?: string) =>
   call(url, endpoint, { method: 'POST', body: JSON.stringify(body) }, token);
 
-it('keeps drivers, riders, tokens and pictures across a restart', async () => {
+it('keeps drivers, riders, tokens and pictures across a restart, pictures in their own folder', async () => {
+  picturesDir = tempDir();
   let url = await start();
   expect(await call(url, 'driver-signup', { method: 'POST', body: signupForm() })).toMatchObject({
     status: true,
@@ -66,9 +72,12 @@ it('keeps drivers, riders, tokens and pictures across a restart', async () => {
   const served = await fetch(`${url}/Sunvela/public/${user_image}`);
   expect(Buffer.from(await served.arrayBuffer())).toEqual(PNG);
   expect((await postJson(url, 'driver-login', { email, password })).status).toBe(true);
+  expect(uploadedFiles(picturesDir)).toHaveLength(4);
+  expect(uploadedFiles(dataDir)).toEqual([]);
+  expect(fs.existsSync(path.join(dataDir, 'backend.sqlite'))).toBe(storageUnderTest === 'sqlite');
 });
 
-it('activates a driver through the dev helper, and in the data folder while stopped', async () => {
+it('activates a driver through the dev helper, and in the database while stopped', async () => {
   const url = await start();
   await call(url, 'driver-signup', { method: 'POST', body: signupForm({}, {}, 1) });
   await call(url, 'driver-signup', { method: 'POST', body: signupForm({}, {}, 2) });
@@ -83,10 +92,11 @@ it('activates a driver through the dev helper, and in the data folder while stop
   await stack!.close();
   stack = undefined;
 
-  expect(activateDriverInDataDir(dataDir, 'driver2@example.com')).toBe(true);
-  expect(activateDriverInDataDir(dataDir, 'nobody@example.com')).toBe(false);
+  const where = { dataDir, databaseUrl: await testDatabaseUrl(dataDir) };
+  expect(await activateDriverInStorage(where, 'driver2@example.com')).toBe(true);
+  expect(await activateDriverInStorage(where, 'nobody@example.com')).toBe(false);
   const empty = tempDir();
-  expect(activateDriverInDataDir(empty, 'driver2@example.com')).toBe(false);
+  expect(await activateDriverInStorage({ dataDir: empty }, 'driver2@example.com')).toBe(false);
   expect(fs.readdirSync(empty)).toEqual([]);
 
   const again = await start();

@@ -97,7 +97,7 @@ describe('transactions', () => {
 
   it('hold the rows they lock against other instances', async () => {
     const [one, two] = [await instance(), await instance()];
-    await one.putOtpIfSpaced(otp('9811122233', 0), 30_000);
+    await one.putOtp(otp('9811122233', 0));
     // Ten guesses at once over two instances, each a read of the tries left and a write of one less.
     const guess = (store: Store) =>
       store.transaction(async (tx) => {
@@ -113,7 +113,7 @@ describe('transactions', () => {
   it('time out a query that waits too long instead of holding the request', async () => {
     const store = await instance({ queryTimeoutMs: 300 });
     const other = await instance({ queryTimeoutMs: 300 });
-    await store.putOtpIfSpaced(otp('9811122233', 0), 30_000);
+    await store.putOtp(otp('9811122233', 0));
     let release!: () => void;
     let locked!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -148,17 +148,23 @@ describe('drivers', () => {
   });
 });
 
-describe('login codes', () => {
-  it('stores one code per spacing, however many instances ask at once', async () => {
+describe('limits counted in events', () => {
+  it('let one instance at a time count and add for a subject, so a limit is passed by none', async () => {
     const [one, two] = [await instance(), await instance()];
-    const asks = await Promise.all(
-      Array.from({ length: 10 }, (_, i) =>
-        (i % 2 ? one : two).putOtpIfSpaced(otp('98111', 1000), 30_000),
-      ),
-    );
-    expect(asks.filter(Boolean)).toHaveLength(1);
-    expect(await one.putOtpIfSpaced(otp('98111', 30_999), 30_000)).toBe(false);
-    expect(await one.putOtpIfSpaced(otp('98111', 31_000), 30_000)).toBe(true);
+    const ask = (store: Store) =>
+      store.transaction(async (tx) => {
+        await tx.lockSubject('number:9811122233');
+        if ((await tx.countEvents('code-sent', '9811122233', 0)) >= 3) return false;
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        await tx.addEvent('code-sent', '9811122233', 1000);
+        return true;
+      });
+    const asks = await Promise.all(Array.from({ length: 10 }, (_, i) => ask(i % 2 ? one : two)));
+    expect(asks.filter(Boolean)).toHaveLength(3);
+    expect(await one.countEvents('code-sent', '9811122233', 0)).toBe(3);
+    expect(await one.countEvents('code-sent', '9811122233', 1000)).toBe(0);
+    expect(await two.lastEvent('code-sent', '9811122233')).toBe(1000);
+    expect(await two.lastEvent('code-sent', '9800000000')).toBeNull();
   });
 });
 

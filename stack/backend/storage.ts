@@ -8,11 +8,13 @@
  * |-----------------|----------------------------------------------------------------------|
  * | drivers         | a driver account: sign-up data, password hash, activation, duty, the |
  * |                 | relative paths of the three document pictures and of the photo       |
- * | driver_tokens   | a driver bearer token (its digest) and the driver it belongs to      |
+ * | driver_tokens   | a driver bearer token (its digest), its driver and its last use      |
  * | riders          | a rider account, created by the first verified code for a number     |
- * | rider_tokens    | a rider bearer token (its digest) and the rider it belongs to        |
+ * | rider_tokens    | a rider bearer token (its digest), its rider and its last use        |
  * | otp_codes       | the pending login code of a mobile number: digest, salt, expiry,     |
  * |                 | tries left and when it was asked for                                 |
+ * | login_events    | what the limits of the login by code count: codes sent and wrong     |
+ * |                 | guesses per number, code requests per client address                 |
  * | login_throttles | failed logins of one key (an e-mail), the tries being checked now    |
  * |                 | and until when the key is locked                                     |
  * | budgets         | how much of a budget (requests per window) a key has spent           |
@@ -64,7 +66,16 @@ export type OtpRow = {
   requested_at: number;
 };
 
+/** What a `login_events` row counts. */
+export type LoginEventKind = 'code-sent' | 'code-miss' | 'client-code' | 'client-signup';
+
 export const QUERY_TIMEOUT_MS = 5_000;
+
+/**
+ * A token's last use is written again only when the one stored is older than this, so that a burst of
+ * requests with one token is not a burst of writes to one row. Expiry is this much less precise.
+ */
+export const TOKEN_RENEWAL_MS = 60_000;
 
 /** A unique column that an insert collided with. */
 export class Duplicate extends Error {
@@ -97,6 +108,9 @@ export type BudgetOutcome = { ok: true } | { ok: false; retryAfterMs: number };
 export interface Store {
   readonly kind: 'sqlite' | 'postgresql';
 
+  /** True while the database answers. */
+  healthy(): Promise<boolean>;
+
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws. Inside,
    * use only the `tx` it is given. On PostgreSQL the rows read with a `lock` option stay locked
@@ -116,15 +130,22 @@ export interface Store {
   activateDriver(email: string): Promise<boolean>;
   setDuty(id: number, duty: DutyStatus): Promise<void>;
   addDriverToken(hash: Buffer, driverId: number, at: number): Promise<void>;
-  driverByToken(hash: Buffer): Promise<DriverRow | undefined>;
+  /** The driver of a token last used after `usedAfter`; renews the token's last use to `now`. */
+  driverByToken(hash: Buffer, now: number, usedAfter: number): Promise<DriverRow | undefined>;
+  /** False when no driver token has this digest. */
+  deleteDriverToken(hash: Buffer): Promise<boolean>;
 
   // Riders
 
   riderByMobile(mobile: string): Promise<RiderRow | undefined>;
+  riderById(id: number): Promise<RiderRow | undefined>;
   /** The rider of this number, created when there is none yet. */
   riderForMobile(mobile: string, at: number): Promise<RiderRow>;
   addRiderToken(hash: Buffer, riderId: number, at: number): Promise<void>;
-  riderByToken(hash: Buffer): Promise<RiderRow | undefined>;
+  /** The rider of a token last used after `usedAfter`; renews the token's last use to `now`. */
+  riderByToken(hash: Buffer, now: number, usedAfter: number): Promise<RiderRow | undefined>;
+  /** False when no rider token has this digest. */
+  deleteRiderToken(hash: Buffer): Promise<boolean>;
   updateRider(id: number, name: string, email: string, gender: string): Promise<RiderRow>;
   setRiderImage(id: number, image: string): Promise<void>;
 
@@ -132,15 +153,24 @@ export interface Store {
 
   /** With `lock`, inside a transaction: the row stays locked until its end. */
   otpByMobile(mobile: string, options?: { lock?: boolean }): Promise<OtpRow | undefined>;
-  /**
-   * Stores a new code for the number unless its previous one was asked for less than `spacingMs`
-   * ago; false then. One statement, so two requests at once cannot both pass.
-   */
-  putOtpIfSpaced(row: OtpRow, spacingMs: number): Promise<boolean>;
+  /** Stores the number's new code in place of any earlier one. */
+  putOtp(row: OtpRow): Promise<void>;
   setOtpTries(mobile: string, tries: number): Promise<void>;
   deleteOtp(mobile: string): Promise<void>;
 
   // Limits shared by every instance
+
+  /**
+   * Inside a transaction: waits until no other transaction holds `subject`, then holds it until the
+   * end. Checks that count rows and then add one (login_events) take it, so that two instances cannot
+   * both pass a limit with the last free unit. (SQLite's transactions run one at a time anyway.)
+   */
+  lockSubject(subject: string): Promise<void>;
+  addEvent(kind: LoginEventKind, subject: string, at: number): Promise<void>;
+  /** How many events of this kind and subject happened after `after`. */
+  countEvents(kind: LoginEventKind, subject: string, after: number): Promise<number>;
+  /** When the newest event of this kind and subject happened, or null. */
+  lastEvent(kind: LoginEventKind, subject: string): Promise<number | null>;
 
   /** Takes a slot to check one login try of `key`, unless the key is locked or every slot is taken. */
   reserveLogin(key: string, now: number, limits: ThrottleLimits): Promise<Reservation>;
@@ -158,6 +188,11 @@ export interface Store {
   spendBudget(key: string, limit: number, windowMs: number, now: number): Promise<BudgetOutcome>;
   /** Removes limit rows that no longer hold anything back. */
   sweepLimits(now: number, loginWindowMs: number): Promise<void>;
+  /**
+   * In one transaction removes what no longer counts: codes expired by `now`, tokens last used at or
+   * before `tokensUsedBy`, login events at or before `eventsBy`.
+   */
+  sweep(now: number, tokensUsedBy: number, eventsBy: number): Promise<void>;
 
   close(): Promise<void>;
 }

@@ -2,8 +2,9 @@
  * The storage the backend's tests run on. Jest runs them twice (jest.config.js): on SQLite in the test's
  * data folder, and on PostgreSQL, each test in a fresh database of the run's throwaway cluster.
  */
-import { Client } from 'pg';
+import Database from 'better-sqlite3';
 import path from 'node:path';
+import { Client } from 'pg';
 
 import { DATABASE_FILE, openStore, type StoreOptions } from './openStore';
 
@@ -31,11 +32,49 @@ export async function freshPostgresDatabase(): Promise<string> {
   return url.toString();
 }
 
-/** Where a test's backend keeps its accounts: a file in `dataDir`, or a fresh PostgreSQL database. */
+const databases = new Map<string, Promise<string>>();
+
+/**
+ * The PostgreSQL database of a test's data folder on the PostgreSQL run: a fresh one for each folder,
+ * the same again for the same folder (a restart). Undefined on the SQLite run.
+ */
+export function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  if (storageUnderTest !== 'postgresql') return Promise.resolve(undefined);
+  let url = databases.get(dataDir);
+  if (!url) {
+    url = freshPostgresDatabase();
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** Where a test's backend keeps its accounts: a file in `dataDir`, or its PostgreSQL database. */
 export async function testStoreOptions(dataDir: string): Promise<StoreOptions> {
-  return storageUnderTest === 'postgresql'
-    ? { url: await freshPostgresDatabase() }
-    : { file: path.join(dataDir, DATABASE_FILE) };
+  const url = await testDatabaseUrl(dataDir);
+  return url ? { url } : { file: path.join(dataDir, DATABASE_FILE) };
+}
+
+/** Rows of a query run straight on the database of a test's data folder, as it is stored. */
+export async function storedRows<T>(dataDir: string, sql: string): Promise<T[]> {
+  const url = await testDatabaseUrl(dataDir);
+  if (url) {
+    const client = new Client({ connectionString: url });
+    await client.connect();
+    try {
+      return (await client.query(sql)).rows as T[];
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(path.join(dataDir, DATABASE_FILE), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
 }
 
 export { openStore };

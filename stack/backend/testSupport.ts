@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createBackend, type BackendOptions } from './index';
 import { canonicalMobile } from './riders';
 import { jpeg, WEBP } from './testPictures';
+import { storedRows, testDatabaseUrl } from './testStorage';
 
 export const PNG = fs.readFileSync(path.join(__dirname, 'driver-default.png'));
 export const JPEG = jpeg();
@@ -57,6 +58,7 @@ export async function testBackend(dataDir = tempDir(), options: Partial<BackendO
   const printed: string[] = [];
   const backend = await createBackend({
     dataDir,
+    databaseUrl: await testDatabaseUrl(dataDir),
     now: () => time,
     print: (line) => printed.push(line),
     ...options,
@@ -127,9 +129,11 @@ export async function testBackend(dataDir = tempDir(), options: Partial<BackendO
       expect(verify.body.status).toBe(true);
       return verify.body;
     },
+    /** Rows of a query on the backend's database, as stored. */
+    stored: <T>(sql: string) => storedRows<T>(dataDir, sql),
     async close() {
       await app.close();
-      backend.close();
+      await backend.close();
     },
   };
   return t;

@@ -1,0 +1,235 @@
+/**
+ * The backend on PostgreSQL, as production runs it: instances of `npm run stack -- backend`, each a
+ * process of its own, on one database of a throwaway cluster (stack/backend/postgresCluster.ts).
+ *
+ * - "driver-profile" under steady load (autocannon in worker threads), on one instance and then on two
+ *   with the same load on each: the two must serve at least 1.7 times what one serves, judged on the
+ *   median of three rounds; the p99 latency of each is printed;
+ * - a burst of 1,000 driver logins sent at once, spread over the two instances: every one must come
+ *   back as a successful login.
+ *
+ * Prints the figures; exits with 1 when a target is missed, or when PostgreSQL is not installed.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { startCluster } from '../backend/postgresCluster';
+
+type Histogram = { average: number; p50: number; p99: number };
+type LoadResult = {
+  requests: Histogram & { total: number };
+  latency: Histogram;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+};
+type LoadOptions = {
+  url: string;
+  headers?: Record<string, string>;
+  connections: number;
+  duration: number;
+  workers?: number;
+};
+const autocannon = createRequire(__filename)('autocannon') as (
+  options: LoadOptions,
+) => Promise<LoadResult>;
+
+const TARGET_SCALING = 1.7;
+const ROUNDS = 3;
+const ROUND_SECONDS = 5;
+const CONNECTIONS_PER_INSTANCE = 50;
+const BURST = 1_000;
+const BURST_DRIVERS = 20;
+
+const root = path.join(__dirname, '..', '..');
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const picture = fs.readFileSync(path.join(__dirname, '..', 'backend', 'driver-default.png'));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+type Instance = { url: string; process: ChildProcess };
+
+/** One backend process; resolves once its health check answers. */
+async function startInstance(env: Record<string, string>): Promise<Instance> {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'stack', 'cli.ts'), 'backend'],
+    {
+      cwd: root,
+      env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`backend instance ended:\n${output}`);
+    try {
+      if ((await fetch(`${url}/health`)).ok) return { url, process: child };
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) throw new Error(`backend instance did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function stopInstance(instance: Instance) {
+  if (instance.process.exitCode !== null) return;
+  const exited = new Promise((resolve) => instance.process.once('exit', resolve));
+  instance.process.kill('SIGTERM');
+  await exited;
+}
+
+function signupForm(n: number): FormData {
+  const form = new FormData();
+  const fields = {
+    mobile: `98${String(n).padStart(8, '0')}`,
+    email: `bench${n}@example.com`,
+    name: 'Bench Driver',
+    vehicle_no: 'DL01AB1234',
+    address: 'Connaught Place',
+    latitude: '28.6315',
+    longitude: '77.2167',
+    password: `password-${n}`,
+  };
+  for (const [name, value] of Object.entries(fields)) form.append(name, value);
+  for (const name of ['aadhar_front', 'aadhar_back', 'drv_licence']) {
+    form.append(name, new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'file.png');
+  }
+  return form;
+}
+
+const api = (instance: Instance) => `${instance.url}/Sunvela/public/api/`;
+
+async function login(instance: Instance, n: number) {
+  const response = await fetch(`${api(instance)}driver-login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `bench${n}@example.com`, password: `password-${n}` }),
+  });
+  return { http: response.status, body: await response.json() };
+}
+
+/** Rounds of load on every instance at once; per round the summed rate and the worst p99. */
+async function measure(instances: Instance[], profilePath: string, token: string) {
+  const load = (instance: Instance, duration: number) =>
+    autocannon({
+      url: `${instance.url}${profilePath}`,
+      headers: { Authorization: `Bearer ${token}` },
+      connections: CONNECTIONS_PER_INSTANCE,
+      duration,
+      workers: 2,
+    });
+  await Promise.all(instances.map((instance) => load(instance, 2)));
+  const rounds: { rps: number; p99: number; faults: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const results = await Promise.all(instances.map((instance) => load(instance, ROUND_SECONDS)));
+    rounds.push({
+      rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+      p99: Math.max(...results.map((r) => r.latency.p99)),
+      faults: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+    });
+  }
+  return {
+    rps: median(rounds.map((r) => r.rps)),
+    p99: median(rounds.map((r) => r.p99)),
+    faults: rounds.reduce((sum, r) => sum + r.faults, 0),
+    rounds,
+  };
+}
+
+const describe = (label: string, figures: Awaited<ReturnType<typeof measure>>) =>
+  `${label}: ${Math.round(figures.rps)} req/s, p99 ${figures.p99} ms (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${CONNECTIONS_PER_INSTANCE} connections per instance; rounds: ${figures.rounds
+    .map((r) => `${Math.round(r.rps)} req/s p99 ${r.p99} ms`)
+    .join(', ')}); errors, timeouts and non-2xx: ${figures.faults}`;
+
+async function main() {
+  const cluster = await startCluster();
+  const picturesDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-bench-pictures-'));
+  const instances: Instance[] = [];
+  let failed = false;
+  try {
+    const env = {
+      DATABASE_URL: await cluster.createDatabase('bench'),
+      PICTURES_DIR: picturesDir,
+      SUNVELA_DATA_DIR: picturesDir,
+    };
+    instances.push(await startInstance(env));
+    const [one] = instances;
+    for (let n = 1; n <= BURST_DRIVERS; n++) {
+      const reply = await (
+        await fetch(`${api(one)}driver-signup`, { method: 'POST', body: signupForm(n) })
+      ).json();
+      if (!reply.status) throw new Error(`sign-up failed: ${reply.message}`);
+    }
+    const { body } = await login(one, 1);
+    const profilePath = `/Sunvela/public/api/driver-profile?driver_id=${body.driver.id}`;
+
+    const single = await measure([one], profilePath, body.driver.token);
+    console.log(describe('driver-profile, one instance', single));
+    instances.push(await startInstance(env));
+    const double = await measure(instances, profilePath, body.driver.token);
+    console.log(describe('driver-profile, two instances', double));
+    const scaling = double.rps / single.rps;
+    console.log(`two instances serve ${scaling.toFixed(2)} times one (target ${TARGET_SCALING})`);
+    if (scaling < TARGET_SCALING || single.faults + double.faults > 0) {
+      console.error(`two instances miss ${TARGET_SCALING} times the throughput of one`);
+      failed = true;
+    }
+
+    const start = performance.now();
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: BURST }, (_, i) =>
+        login(instances[i % instances.length], (i % BURST_DRIVERS) + 1),
+      ),
+    );
+    const seconds = (performance.now() - start) / 1000;
+    const dropped = outcomes.filter((outcome) => outcome.status === 'rejected').length;
+    const refused = outcomes.filter(
+      (outcome) =>
+        outcome.status === 'fulfilled' &&
+        !(
+          outcome.value.http === 200 &&
+          outcome.value.body.status &&
+          outcome.value.body.driver?.token
+        ),
+    ).length;
+    console.log(
+      `driver-login burst on PostgreSQL: ${BURST} at once over ${BURST_DRIVERS} drivers and ${instances.length} instances, ${BURST - dropped - refused} logged in, ${refused} refused, ${dropped} dropped, in ${seconds.toFixed(1)} s`,
+    );
+    if (dropped + refused > 0) {
+      console.error('driver-login burst lost or refused requests');
+      failed = true;
+    }
+  } finally {
+    for (const instance of instances) await stopInstance(instance);
+    await cluster.stop();
+    fs.rmSync(picturesDir, { recursive: true, force: true });
+  }
+  if (failed) process.exitCode = 1;
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exitCode = 1;
+});
