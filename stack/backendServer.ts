@@ -30,7 +30,7 @@ export type BackendServerOptions = {
    * per-client limits count by that address, so behind a proxy this must name it.
    */
   trustProxy?: boolean | string;
-} & Pick<BackendOptions, 'sms' | 'smsTemplate'>;
+} & Pick<BackendOptions, 'sms' | 'smsTemplate' | 'databasePoolSize'>;
 
 export type BackendServer = {
   app: FastifyInstance;
@@ -54,6 +54,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     backend = await createBackend({
       dataDir: options.dataDir,
       databaseUrl: options.databaseUrl,
+      databasePoolSize: options.databasePoolSize,
       picturesDir: options.picturesDir,
       sms: options.sms,
       smsTemplate: options.smsTemplate,

@@ -33,11 +33,22 @@ const defaultDataDir = path.join(root, '.local-stack');
 const dataDir = path.resolve(process.env.SUNVELA_DATA_DIR || defaultDataDir);
 const port = Number(process.env.PORT || DEFAULT_PORT);
 const databaseUrl = process.env.DATABASE_URL || undefined;
+const databasePoolSize = process.env.DATABASE_POOL_SIZE
+  ? Number(process.env.DATABASE_POOL_SIZE)
+  : undefined;
 const picturesDir = process.env.PICTURES_DIR ? path.resolve(process.env.PICTURES_DIR) : undefined;
 
-function checkPort() {
+function checkSettings() {
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${process.env.PORT}".`);
+  }
+  if (
+    databasePoolSize !== undefined &&
+    !(Number.isInteger(databasePoolSize) && databasePoolSize > 0)
+  ) {
+    throw new Error(
+      `DATABASE_POOL_SIZE must be a whole number above 0, not "${process.env.DATABASE_POOL_SIZE}".`,
+    );
   }
 }
 
@@ -57,7 +68,7 @@ function stopOnSignal(close: () => Promise<void>) {
 }
 
 async function start(flags: string[]) {
-  checkPort();
+  checkSettings();
   const dev = !flags.includes('--no-dev') && process.env.NODE_ENV !== 'production';
   const sms = smsFromEnv(process.env, dev);
   if (!flags.includes('--no-build')) ensureWebBuild();
@@ -88,7 +99,7 @@ async function start(flags: string[]) {
 }
 
 async function backend(flags: string[]) {
-  checkPort();
+  checkSettings();
   const dev = flags.includes('--dev');
   const sms = smsFromEnv(process.env, dev);
   const host = process.env.HOST || '127.0.0.1';
@@ -98,6 +109,7 @@ async function backend(flags: string[]) {
     trustProxy: trustProxyFrom(process.env.TRUST_PROXY),
     dataDir,
     databaseUrl,
+    databasePoolSize,
     picturesDir,
     dev,
     sms: sms.sms,

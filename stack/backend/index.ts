@@ -37,6 +37,8 @@ export type BackendOptions = {
   dataDir: string;
   /** PostgreSQL's address; SQLite in `dataDir` without one. */
   databaseUrl?: string;
+  /** Connections to PostgreSQL this instance keeps at most (10 by default). */
+  databasePoolSize?: number;
   /** Where pictures are kept; `dataDir` by default. */
   picturesDir?: string;
   /** The clock of every time-driven rule (code expiry, request spacing, login lock). */
@@ -76,7 +78,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const now = options.now ?? Date.now;
   const db = await openStore(
     options.databaseUrl
-      ? { url: options.databaseUrl }
+      ? { url: options.databaseUrl, poolSize: options.databasePoolSize }
       : { file: path.join(options.dataDir, DATABASE_FILE) },
   );
   const throttle = new LoginThrottle({ store: db, now });

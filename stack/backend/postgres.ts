@@ -26,7 +26,7 @@ const types = {
 
 export type PostgresOptions = {
   url: string;
-  /** Connections this instance keeps at most; DATABASE_POOL_SIZE, 10 by default. */
+  /** Connections this instance keeps at most; 10 by default. */
   poolSize?: number;
   /** QUERY_TIMEOUT_MS by default. */
   queryTimeoutMs?: number;

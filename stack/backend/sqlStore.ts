@@ -126,28 +126,34 @@ export class SqlStore implements Store {
     await this.sql.run('UPDATE drivers SET duty_status = $1 WHERE id = $2', [duty, id]);
   }
 
-  /** The owner id of a live token, renewing its last use when that is older than TOKEN_RENEWAL_MS. */
-  private async useToken(
-    table: 'driver_tokens' | 'rider_tokens',
+  /**
+   * The account (a row of `accounts`) of a live token, in one query, renewing the token's last use when
+   * the one stored is older than TOKEN_RENEWAL_MS.
+   */
+  private async useToken<T>(
+    tokens: 'driver_tokens' | 'rider_tokens',
+    accounts: 'drivers' | 'riders',
     owner: 'driver_id' | 'rider_id',
     hash: Buffer,
     now: number,
     usedAfter: number,
-  ) {
-    const token = await this.one<{ owner: number; last_used_at: number }>(
-      `SELECT ${owner} AS owner, last_used_at FROM ${table}
-       WHERE token_hash = $1 AND last_used_at > CAST($2 AS BIGINT)`,
+  ): Promise<T | undefined> {
+    const row = await this.one<T & { token_last_used_at: number }>(
+      `SELECT a.*, t.last_used_at AS token_last_used_at
+       FROM ${tokens} t JOIN ${accounts} a ON a.id = t.${owner}
+       WHERE t.token_hash = $1 AND t.last_used_at > CAST($2 AS BIGINT)`,
       [hash, usedAfter],
     );
-    if (!token) return undefined;
-    if (token.last_used_at <= now - TOKEN_RENEWAL_MS) {
+    if (!row) return undefined;
+    const { token_last_used_at: lastUsed, ...account } = row;
+    if (lastUsed <= now - TOKEN_RENEWAL_MS) {
       await this.sql.run(
-        `UPDATE ${table} SET last_used_at = CAST($2 AS BIGINT)
+        `UPDATE ${tokens} SET last_used_at = CAST($2 AS BIGINT)
          WHERE token_hash = $1 AND last_used_at < CAST($2 AS BIGINT)`,
         [hash, now],
       );
     }
-    return token.owner;
+    return account as T;
   }
 
   async addDriverToken(hash: Buffer, driverId: number, at: number) {
@@ -158,9 +164,8 @@ export class SqlStore implements Store {
     );
   }
 
-  async driverByToken(hash: Buffer, now: number, usedAfter: number) {
-    const id = await this.useToken('driver_tokens', 'driver_id', hash, now, usedAfter);
-    return id === undefined ? undefined : this.driverById(id);
+  driverByToken(hash: Buffer, now: number, usedAfter: number) {
+    return this.useToken<DriverRow>('driver_tokens', 'drivers', 'driver_id', hash, now, usedAfter);
   }
 
   async deleteDriverToken(hash: Buffer) {
@@ -193,9 +198,8 @@ export class SqlStore implements Store {
     );
   }
 
-  async riderByToken(hash: Buffer, now: number, usedAfter: number) {
-    const id = await this.useToken('rider_tokens', 'rider_id', hash, now, usedAfter);
-    return id === undefined ? undefined : this.riderById(id);
+  riderByToken(hash: Buffer, now: number, usedAfter: number) {
+    return this.useToken<RiderRow>('rider_tokens', 'riders', 'rider_id', hash, now, usedAfter);
   }
 
   async deleteRiderToken(hash: Buffer) {

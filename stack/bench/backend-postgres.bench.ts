@@ -3,8 +3,8 @@
  * process of its own, on one database of a throwaway cluster (stack/backend/postgresCluster.ts).
  *
  * - "driver-profile" under steady load (autocannon in worker threads), on one instance and then on two
- *   with the same load on each: the two must serve at least 1.7 times what one serves, judged on the
- *   median of three rounds; the p99 latency of each is printed;
+ *   with the same load on each, in turns: the two must serve at least 1.7 times what one serves, judged
+ *   on the median of five rounds each; the p99 latency of each is printed;
  * - a burst of 1,000 driver logins sent at once, spread over the two instances: every one must come
  *   back as a successful login.
  *
@@ -40,7 +40,7 @@ const autocannon = createRequire(__filename)('autocannon') as (
 ) => Promise<LoadResult>;
 
 const TARGET_SCALING = 1.7;
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ROUND_SECONDS = 5;
 const CONNECTIONS_PER_INSTANCE = 50;
 const BURST = 1_000;
@@ -130,35 +130,36 @@ async function login(instance: Instance, n: number) {
   return { http: response.status, body: await response.json() };
 }
 
-/** Rounds of load on every instance at once; per round the summed rate and the worst p99. */
-async function measure(instances: Instance[], profilePath: string, token: string) {
-  const load = (instance: Instance, duration: number) =>
-    autocannon({
-      url: `${instance.url}${profilePath}`,
-      headers: { Authorization: `Bearer ${token}` },
-      connections: CONNECTIONS_PER_INSTANCE,
-      duration,
-      workers: 2,
-    });
-  await Promise.all(instances.map((instance) => load(instance, 2)));
-  const rounds: { rps: number; p99: number; faults: number }[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const results = await Promise.all(instances.map((instance) => load(instance, ROUND_SECONDS)));
-    rounds.push({
-      rps: results.reduce((sum, r) => sum + r.requests.average, 0),
-      p99: Math.max(...results.map((r) => r.latency.p99)),
-      faults: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
-    });
-  }
+type Round = { rps: number; p99: number; faults: number };
+
+/** One round of load on every instance at once: the summed rate and the worst p99. */
+async function round(instances: Instance[], profilePath: string, token: string, seconds: number) {
+  const results = await Promise.all(
+    instances.map((instance) =>
+      autocannon({
+        url: `${instance.url}${profilePath}`,
+        headers: { Authorization: `Bearer ${token}` },
+        connections: CONNECTIONS_PER_INSTANCE,
+        duration: seconds,
+        workers: 2,
+      }),
+    ),
+  );
   return {
-    rps: median(rounds.map((r) => r.rps)),
-    p99: median(rounds.map((r) => r.p99)),
-    faults: rounds.reduce((sum, r) => sum + r.faults, 0),
-    rounds,
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    faults: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
   };
 }
 
-const describe = (label: string, figures: Awaited<ReturnType<typeof measure>>) =>
+const summary = (rounds: Round[]) => ({
+  rps: median(rounds.map((r) => r.rps)),
+  p99: median(rounds.map((r) => r.p99)),
+  faults: rounds.reduce((sum, r) => sum + r.faults, 0),
+  rounds,
+});
+
+const describe = (label: string, figures: ReturnType<typeof summary>) =>
   `${label}: ${Math.round(figures.rps)} req/s, p99 ${figures.p99} ms (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${CONNECTIONS_PER_INSTANCE} connections per instance; rounds: ${figures.rounds
     .map((r) => `${Math.round(r.rps)} req/s p99 ${r.p99} ms`)
     .join(', ')}); errors, timeouts and non-2xx: ${figures.faults}`;
@@ -173,6 +174,8 @@ async function main() {
       DATABASE_URL: await cluster.createDatabase('bench'),
       PICTURES_DIR: picturesDir,
       SUNVELA_DATA_DIR: picturesDir,
+      // Production mode needs a gateway; the benchmark asks for no code, so none is ever called.
+      SUNVELA_SMS_URL: 'http://127.0.0.1:9/sms',
     };
     instances.push(await startInstance(env));
     const [one] = instances;
@@ -185,13 +188,29 @@ async function main() {
     const { body } = await login(one, 1);
     const profilePath = `/Sunvela/public/api/driver-profile?driver_id=${body.driver.id}`;
 
-    const single = await measure([one], profilePath, body.driver.token);
-    console.log(describe('driver-profile, one instance', single));
     instances.push(await startInstance(env));
-    const double = await measure(instances, profilePath, body.driver.token);
+    // Rounds on one instance and on both take turns, so that the machine's other load of the moment
+    // falls on both figures alike.
+    await round(instances, profilePath, body.driver.token, 2);
+    const alone: Round[] = [];
+    const both: Round[] = [];
+    for (let n = 0; n < ROUNDS; n++) {
+      alone.push(await round([one], profilePath, body.driver.token, ROUND_SECONDS));
+      both.push(await round(instances, profilePath, body.driver.token, ROUND_SECONDS));
+    }
+    const single = summary(alone);
+    const double = summary(both);
+    console.log(describe('driver-profile, one instance', single));
     console.log(describe('driver-profile, two instances', double));
-    const scaling = double.rps / single.rps;
-    console.log(`two instances serve ${scaling.toFixed(2)} times one (target ${TARGET_SCALING})`);
+    // Judged turn by turn: each round on both against the round on one just before it.
+    const scaling = median(both.map((r, n) => r.rps / alone[n].rps));
+    console.log(
+      `two instances serve ${scaling.toFixed(2)} times one (median of the ${ROUNDS} turns' ratios, ${both
+        .map((r, n) => (r.rps / alone[n].rps).toFixed(2))
+        .join(
+          ', ',
+        )}; ratio of the medians ${(double.rps / single.rps).toFixed(2)}; target ${TARGET_SCALING})`,
+    );
     if (scaling < TARGET_SCALING || single.faults + double.faults > 0) {
       console.error(`two instances miss ${TARGET_SCALING} times the throughput of one`);
       failed = true;
