@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@notifee|react-native-svg|react-native-sse|react-native-modal|react-native-animatable|react-native-maps|react-native-permissions|react-native-background-actions|lottie-react-native|@mapbox/polyline|content-disposition|cookie))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@notifee|react-native-sse|react-native-modal|react-native-animatable|react-native-maps|react-native-permissions|react-native-background-actions|@mapbox/polyline|content-disposition|cookie))',
 ];
 
 const fs = require('node:fs');
@@ -56,6 +56,14 @@ module.exports = {
       setupFiles: ['<rootDir>/jest/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/setupAfterEnv.ts'],
       clearMocks: true,
+      transformIgnorePatterns,
+    },
+    {
+      // The Android project that prebuild generates, and the Android bundle.
+      displayName: 'android',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
       transformIgnorePatterns,
     },
     {

@@ -1,0 +1,240 @@
+/**
+ * The Android project the app config generates, asserted on since no device or Gradle runs here:
+ * `expo prebuild --platform android --no-install` (offline, from the template inside node_modules) into
+ * a scratch copy of the project, never into the repo, then `expo export --platform android`.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-android-'));
+
+/** A copy of the project's own files (as git sees them), sharing the installed node_modules. */
+function copyProject(name: string): string {
+  const dir = path.join(scratch, name);
+  const listed = spawnSync('git', ['ls-files', '--cached', '--others', '--exclude-standard'], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  for (const file of listed.stdout.split('\n').filter(Boolean)) {
+    if (/^(e2e|stack)\//.test(file) || !fs.existsSync(path.join(root, file))) continue;
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.copyFileSync(path.join(root, file), path.join(dir, file));
+  }
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return dir;
+}
+
+/** Runs the Expo command line in `cwd` with only the given app variables set. */
+function expo(cwd: string, args: string[], env: Record<string, string> = {}) {
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([name]) => !/^(EXPO_PUBLIC_|SUNVELA_|GOOGLE_SERVICES_FILE$|EAS_BUILD$)/.test(name),
+    ),
+  );
+  return spawnSync('npx', ['expo', ...args], {
+    cwd,
+    env: { ...clean, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    encoding: 'utf8',
+    maxBuffer: 64 * 1024 * 1024,
+  });
+}
+
+const prebuild = (cwd: string, env?: Record<string, string>) =>
+  expo(cwd, ['prebuild', '--platform', 'android', '--no-install'], env);
+
+const realServices = {
+  EXPO_PUBLIC_API_BASE_URL: 'https://api.example.com/Sunvela/public/api/',
+  EXPO_PUBLIC_IMAGE_BASE_URL: 'https://api.example.com/Sunvela/public/',
+  EXPO_PUBLIC_FIREBASE_URL: 'https://sunvela.example.com/',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'sunvela',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'firebase-api-key',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:1:android:1',
+  EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY: 'maps-sdk-key',
+};
+
+afterAll(() => fs.rmSync(scratch, { recursive: true, force: true }));
+
+describe('the generated Android project (development build)', () => {
+  let project: string;
+  let manifest: string;
+  let gradle: string;
+  beforeAll(() => {
+    project = copyProject('dev');
+    const run = prebuild(project);
+    if (run.status !== 0) throw new Error(`prebuild failed:\n${run.stdout}\n${run.stderr}`);
+    const app = path.join(project, 'android/app');
+    manifest = fs.readFileSync(path.join(app, 'src/main/AndroidManifest.xml'), 'utf8');
+    gradle = fs.readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  }, 120000);
+
+  const permission = (name: string) =>
+    new RegExp(`<uses-permission android:name="android\\.permission\\.${name}"[^>]*/>`).exec(
+      manifest,
+    )?.[0];
+
+  it('has the name, package, version and main component of the app', () => {
+    const strings = fs.readFileSync(
+      path.join(project, 'android/app/src/main/res/values/strings.xml'),
+      'utf8',
+    );
+    expect(strings).toContain('<string name="app_name">Sunvela</string>');
+    expect(manifest).toContain('android:label="@string/app_name"');
+    expect(gradle).toMatch(/applicationId 'com\.sunvela\.app'/);
+    expect(gradle).toMatch(/versionCode 10212\b/);
+    expect(gradle).toContain('versionName "1.2.12"');
+    const activity = fs.readFileSync(
+      path.join(project, 'android/app/src/main/java/com/sunvela/app/MainActivity.kt'),
+      'utf8',
+    );
+    expect(activity).toMatch(/getMainComponentName\(\)\s*:\s*String\s*=\s*"Korvane"/);
+  });
+
+  it.each([
+    'ACCESS_FINE_LOCATION',
+    'ACCESS_COARSE_LOCATION',
+    'CAMERA',
+    'WRITE_EXTERNAL_STORAGE',
+    'POST_NOTIFICATIONS',
+    'FOREGROUND_SERVICE',
+    'FOREGROUND_SERVICE_LOCATION',
+    'FOREGROUND_SERVICE_DATA_SYNC',
+    'INTERNET',
+  ])('asks for %s', (name) => {
+    expect(permission(name)).toBeDefined();
+    expect(permission(name)).not.toContain('tools:node="remove"');
+  });
+
+  it.each([
+    'SYSTEM_ALERT_WINDOW',
+    'SCHEDULE_EXACT_ALARM',
+    'RECEIVE_BOOT_COMPLETED',
+    'RECORD_AUDIO',
+  ])('removes %s, also where a library would merge it in', (name) =>
+    expect(permission(name)).toContain('tools:node="remove"'),
+  );
+
+  it('declares the duty service as a location service and the keep-alive task as data sync', () => {
+    expect(manifest).toMatch(
+      /<service android:name="app\.notifee\.core\.ForegroundService" android:foregroundServiceType="location" tools:replace="android:foregroundServiceType"\/>/,
+    );
+    expect(manifest).toMatch(
+      /<service android:name="com\.asterinet\.react\.bgactions\.RNBackgroundActionsTask" android:foregroundServiceType="dataSync"\/>/,
+    );
+    expect(fs.existsSync(path.join(project, 'android/app/src/main/res/drawable/ic_icon.png'))).toBe(
+      true,
+    );
+  });
+
+  it('takes the Maps SDK key from the build environment through a manifest placeholder', () => {
+    expect(manifest).toContain(
+      '<meta-data android:name="com.google.android.geo.API_KEY" android:value="${googleMapsSdkKey}"/>',
+    );
+    expect(gradle).toContain(
+      "manifestPlaceholders['googleMapsSdkKey'] = System.getenv('EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY') ?: ''",
+    );
+  });
+
+  it('signs a release with the upload key of the environment, and refuses to package one without it', () => {
+    const release = /buildTypes\s*\{[\s\S]*?release\s*\{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1];
+    expect(release).toContain('signingConfig signingConfigs.release');
+    expect(release).not.toContain('signingConfigs.debug');
+    for (const [setting, variable] of [
+      ['storeFile file', 'SUNVELA_UPLOAD_STORE_FILE'],
+      ['storePassword', 'SUNVELA_UPLOAD_STORE_PASSWORD'],
+      ['keyAlias', 'SUNVELA_UPLOAD_KEY_ALIAS'],
+      ['keyPassword', 'SUNVELA_UPLOAD_KEY_PASSWORD'],
+    ]) {
+      expect(gradle).toContain(
+        `${setting}${setting.endsWith('file') ? '(' : ' '}System.getenv('${variable}')`,
+      );
+    }
+    const check = gradle.slice(gradle.indexOf('gradle.taskGraph.whenReady'));
+    expect(check).toContain("task.name == 'packageRelease' || task.name == 'signReleaseBundle'");
+    expect(check).toContain('throw new GradleException');
+    for (const variable of [
+      'SUNVELA_UPLOAD_STORE_FILE',
+      'SUNVELA_UPLOAD_KEY_ALIAS',
+      'SUNVELA_UPLOAD_STORE_PASSWORD',
+      'SUNVELA_UPLOAD_KEY_PASSWORD',
+      'EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY',
+    ]) {
+      expect(check).toContain(`'${variable}'`);
+    }
+  });
+
+  it('links none of the native modules the app does not use', () => {
+    const linked = (args: string[]) => {
+      const run = spawnSync('npx', ['expo-modules-autolinking', ...args], {
+        cwd: project,
+        encoding: 'utf8',
+        maxBuffer: 16 * 1024 * 1024,
+      });
+      return JSON.parse(run.stdout);
+    };
+    const expoModules: string[] = linked([
+      'resolve',
+      '--platform',
+      'android',
+      '--json',
+    ]).modules.map((module: { packageName: string }) => module.packageName);
+    const reactNative = Object.keys(
+      linked(['react-native-config', '--platform', 'android', '--json']).dependencies,
+    );
+    for (const unused of [
+      'expo-location',
+      'expo-application',
+      'lottie-react-native',
+      'react-native-svg',
+    ]) {
+      expect([...expoModules, ...reactNative]).not.toContain(unused);
+    }
+    expect(reactNative).toEqual(
+      expect.arrayContaining(['react-native-maps', '@notifee/react-native']),
+    );
+  });
+
+  it('bundles for Android without a warning', () => {
+    const run = expo(project, ['export', '--platform', 'android', '--output-dir', 'export']);
+    const output = `${run.stdout}\n${run.stderr}`;
+    expect(run.status).toBe(0);
+    expect(output).toMatch(/Android Bundled/);
+    expect(output.split('\n').filter((line) => /warn/i.test(line))).toEqual([]);
+  }, 180000);
+});
+
+describe('a release prebuild (SUNVELA_RELEASE=1)', () => {
+  it('stops without real services and keys, naming every variable to set', () => {
+    const run = prebuild(copyProject('release-bare'), { SUNVELA_RELEASE: '1' });
+    expect(run.status).not.toBe(0);
+    const output = `${run.stdout}\n${run.stderr}`;
+    for (const variable of [...Object.keys(realServices), 'GOOGLE_SERVICES_FILE']) {
+      expect(output).toContain(variable);
+    }
+    expect(output).toContain('a release build talks to real services only');
+  }, 60000);
+
+  it('goes through with them all', () => {
+    const project = copyProject('release');
+    const servicesFile = path.join(project, 'google-services.json');
+    fs.writeFileSync(
+      servicesFile,
+      JSON.stringify({
+        project_info: { project_id: 'sunvela', project_number: '1' },
+        client: [{ client_info: { android_client_info: { package_name: 'com.sunvela.app' } } }],
+      }),
+    );
+    const run = prebuild(project, {
+      ...realServices,
+      SUNVELA_RELEASE: '1',
+      GOOGLE_SERVICES_FILE: servicesFile,
+    });
+    expect(`${run.stdout}\n${run.stderr}`).toContain('Finished prebuild');
+    expect(fs.existsSync(path.join(project, 'android/app/google-services.json'))).toBe(true);
+    // The key itself is not written into the generated project.
+    const generated = fs.readFileSync(path.join(project, 'android/app/build.gradle'), 'utf8');
+    expect(generated).not.toContain('maps-sdk-key');
+  }, 60000);
+});
