@@ -36,7 +36,7 @@ function expo(cwd: string, args: string[], env: Record<string, string> = {}) {
   );
   return spawnSync('npx', ['expo', ...args], {
     cwd,
-    env: { ...clean, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    env: { ...clean, CI: '1', EXPO_NO_TELEMETRY: '1', ...env } as unknown as NodeJS.ProcessEnv,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
