@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { readDriverRecord, storeDriverSession } from '../app/session';
-import { driverProfile } from '../services/backend';
+import { driverProfile, dutyOnOff } from '../services/backend';
 import { showAlert, type AlertButton } from '../ui/alert';
 import { flashSuccess } from '../ui/flash';
 import DriverProfileScreen from './DriverProfileScreen';
@@ -12,6 +12,8 @@ jest.mock('../app/navigation/navigator', () => ({ useRoutes: () => mockRoutes })
 jest.mock('../services/backend', () => ({
   ...jest.requireActual('../services/backend'),
   driverProfile: jest.fn(),
+  dutyOnOff: jest.fn(async () => ({ message: 'Duty Off Successfully.' })),
+  logout: jest.fn(async () => {}),
 }));
 jest.mock('../ui/flash', () => ({ flashSuccess: jest.fn(), flashError: jest.fn() }));
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
@@ -111,6 +113,9 @@ describe('logout', () => {
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await act(async () => promptButton('OK').onPress?.());
+    await act(async () => {});
+    // Duty goes off first (see HomeScreen.test for the whole order).
+    expect(dutyOnOff).toHaveBeenCalledWith('Off');
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
     expect(await readDriverRecord()).toBeNull();
     expect(mockRoutes.open).toHaveBeenCalledWith('SplashAppScreen');

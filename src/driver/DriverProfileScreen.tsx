@@ -12,12 +12,11 @@ import {
 } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { loggoutUser } from '../app/session';
 import { appVersion } from '../platform/appVersion';
 import { driverProfile, imageUrl, type DriverProfileReply } from '../services/backend';
-import { showAlert } from '../ui/alert';
 import { flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { askDriverLogout } from './logout';
 
 type Driver = NonNullable<DriverProfileReply['driver']>;
 
@@ -60,11 +59,8 @@ export default function DriverProfileScreen() {
     };
   }, []);
 
-  const askLogout = () =>
-    showAlert('Driver Loggout', 'Are you sure, want to logged out?', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'OK', onPress: () => void loggoutUser(routes) },
-    ]);
+  // Duty goes off before the session ends (see ./logout); the overlay shows while it does.
+  const askLogout = () => askDriverLogout(routes, setLoading);
 
   return (
     <View style={styles.page}>

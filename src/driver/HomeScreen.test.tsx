@@ -2,13 +2,15 @@ import notifee from '@notifee/react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import BackgroundService from 'react-native-background-actions';
 
-import { storeDriverSession } from '../app/session';
+import { readDriverRecord, readRole, storeDriverSession } from '../app/session';
 import type { AppStateName } from '../platform/appState';
 import { checkFineLocation, requestFineLocation } from '../platform/permissions';
 import { driverCheckActive, driverProfile, dutyOnOff } from '../services/backend';
 import { set } from '../services/realtimeDb';
+import { showAlert, type AlertButton } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
 import HomeScreen from './HomeScreen';
+import { logoutDriver } from './logout';
 
 const mockRoutes = { open: jest.fn(), replace: jest.fn(), back: jest.fn(), switchTab: jest.fn() };
 jest.mock('../app/navigation/navigator', () => ({ useRoutes: () => mockRoutes }));
@@ -17,6 +19,7 @@ jest.mock('../services/backend', () => ({
   driverCheckActive: jest.fn(),
   driverProfile: jest.fn(),
   dutyOnOff: jest.fn(),
+  logout: jest.fn(async () => {}),
 }));
 jest.mock('../services/realtimeDb', () => ({
   set: jest.fn(async () => {}),
@@ -218,18 +221,50 @@ describe('duty switch', () => {
     }
   });
 
-  it('changes nothing when the request fails', async () => {
-    (dutyOnOff as jest.Mock).mockRejectedValue(new Error('offline'));
-    await openHome();
+  describe('a request without an answer', () => {
+    it.each([
+      // The request reached the server, and its answer was lost.
+      ['the server holds "On"', 'On', 'Duty On', ['/drivers/42 Off', '/drivers/42 On'], 1],
+      // It never reached the server.
+      ['the server holds "Off"', 'Off', 'Duty Off', ['/drivers/42 Off'], 0],
+    ])(
+      'reads the profile again and follows it: %s',
+      async (_, held, caption, writes, notifications) => {
+        await openHome();
+        (dutyOnOff as jest.Mock).mockRejectedValue(new Error('timed out'));
+        (driverProfile as jest.Mock).mockResolvedValue(profileReply(held));
 
-    await pressSwitch();
+        await pressSwitch();
 
-    expect(screen.getByText('Duty Off')).toBeTruthy();
-    expect(screen.queryByText('Loading...')).toBeNull();
-    expect(flashSuccess).not.toHaveBeenCalled();
-    expect(notifee.displayNotification).not.toHaveBeenCalled();
-    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
-    expect(presenceWrites()).toEqual(['/drivers/42 Off']);
+        expect(driverProfile).toHaveBeenCalledTimes(2);
+        expect(screen.getByText(caption)).toBeTruthy();
+        expect(switchIsOn()).toBe(held === 'On');
+        expect(screen.queryByText('Loading...')).toBeNull();
+        expect(presenceWrites()).toEqual(writes);
+        // The duty services follow the server: on duty they run, as after a successful duty-on.
+        expect(notifee.displayNotification).toHaveBeenCalledTimes(notifications);
+        expect(flashSuccess).not.toHaveBeenCalled();
+        expect(flashError).not.toHaveBeenCalled();
+        (set as jest.Mock).mockClear();
+        await advance(60000);
+        expect(presenceWrites()).toEqual(held === 'On' ? ['/drivers/42 On'] : []);
+      },
+    );
+
+    it('changes nothing and says so when the profile cannot be read either', async () => {
+      await openHome();
+      (dutyOnOff as jest.Mock).mockRejectedValue(new Error('offline'));
+      (driverProfile as jest.Mock).mockRejectedValue(new Error('offline'));
+
+      await pressSwitch();
+
+      expect(screen.getByText('Duty Off')).toBeTruthy();
+      expect(screen.queryByText('Loading...')).toBeNull();
+      expect(flashSuccess).not.toHaveBeenCalled();
+      expect(flashError).toHaveBeenCalledWith('Duty Status Not Confirmed', expect.any(String));
+      expect(notifee.displayNotification).not.toHaveBeenCalled();
+      expect(presenceWrites()).toEqual(['/drivers/42 Off']);
+    });
   });
 
   it('shows the overlay while the request runs', async () => {
@@ -261,6 +296,86 @@ describe('duty switch', () => {
         actions: [expect.objectContaining({ title: 'Some text' })],
       }),
     });
+  });
+});
+
+describe('logout', () => {
+  /** What happens, in order: duty requests, presence writes, the store emptied, the launch screen. */
+  function recordSteps() {
+    const steps: string[] = [];
+    (dutyOnOff as jest.Mock).mockImplementation(async (status: string) => {
+      steps.push(`duty ${status}`);
+      return { message: status === 'On' ? 'Duty On Successfully.' : 'Duty Off Successfully.' };
+    });
+    (set as jest.Mock).mockImplementation(async (path: string, record: { dutyStatus: string }) => {
+      steps.push(`presence ${record.dutyStatus}`);
+    });
+    (notifee.stopForegroundService as jest.Mock).mockImplementation(async () => {
+      steps.push('duty service stopped');
+    });
+    mockRoutes.open.mockImplementation(async (name: string) => {
+      steps.push(`${name}, store ${(await readRole()) ?? 'empty'}`);
+    });
+    return steps;
+  }
+
+  it.each([
+    ['answered', false],
+    ['left hanging', true],
+  ])(
+    'while on duty turns duty off everywhere first, then logs out: duty-off %s',
+    async (_, hangs) => {
+      const steps = recordSteps();
+      await openHome();
+      await pressSwitch();
+      expect(screen.getByText('Duty On')).toBeTruthy();
+      steps.length = 0;
+      if (hangs) (dutyOnOff as jest.Mock).mockImplementation(() => new Promise(() => {}));
+
+      const done = logoutDriver(mockRoutes);
+      await settle();
+      if (hangs) {
+        expect(mockRoutes.open).not.toHaveBeenCalled();
+        await advance(5000);
+      }
+      await act(() => done);
+      await settle();
+
+      expect(steps).toEqual([
+        'duty service stopped',
+        ...(hangs ? [] : ['duty Off']),
+        'presence Off',
+        'SplashAppScreen, store empty',
+      ]);
+      expect(await readDriverRecord()).toBeNull();
+      // No periodic write brings the "On" back.
+      (set as jest.Mock).mockClear();
+      await advance(120000);
+      expect(set).not.toHaveBeenCalled();
+    },
+  );
+
+  it('is offered by the review notice of a driver not yet activated', async () => {
+    const steps = recordSteps();
+    (driverCheckActive as jest.Mock).mockResolvedValue({
+      driver_activated: false,
+      message: 'Your account is under review.',
+    });
+    await openHome();
+    steps.length = 0;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual(['Driver Loggout', 'Are you sure, want to logged out?']);
+    await act(async () => buttons.find((b: AlertButton) => b.text === 'OK').onPress());
+    await settle();
+
+    expect(steps).toEqual([
+      'duty service stopped',
+      'duty Off',
+      'presence Off',
+      'SplashAppScreen, store empty',
+    ]);
   });
 });
 

@@ -26,10 +26,11 @@ import {
   imageUrl,
   type DriverProfileReply,
 } from '../services/backend';
-import { flashSuccess } from '../ui/flash';
+import { flashError, flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
+import { askDriverLogout } from './logout';
 import {
   createServices,
   repeatsaveLocation,
@@ -112,7 +113,8 @@ export default function HomeScreen() {
     try {
       message = (await sendDutyOnOff(requested)).message;
     } catch {
-      setLoading(false);
+      // The request may have reached the server all the same: show what the server holds.
+      await reconcileDutyStatus();
       return;
     }
     if (message === DUTY_ON_SUCCESS) {
@@ -128,6 +130,37 @@ export default function HomeScreen() {
       endPeriodicWrite();
       setLoading(false);
     }
+  };
+
+  /**
+   * After a duty request without an answer: read "driver-profile" again and follow the duty status it
+   * holds, the duty services with it. If that fails too, the driver is told the change is not known.
+   */
+  const reconcileDutyStatus = async () => {
+    try {
+      const reply = await driverProfile();
+      if (reply.status === true && reply.driver) {
+        const held: DutyStatus = reply.driver.duty_status === 'On' ? 'On' : 'Off';
+        setProfile(reply.driver);
+        if (held === 'On') {
+          startPeriodicWrite();
+          void startServices();
+        } else {
+          void stopServices();
+          endPeriodicWrite();
+        }
+        setLoading(false);
+        changeDutyStatus(held);
+        return;
+      }
+    } catch {
+      // Told below.
+    }
+    setLoading(false);
+    flashError(
+      'Duty Status Not Confirmed',
+      'The server could not be reached. Please check the connection and try again.',
+    );
   };
 
   useEffect(() => {
@@ -244,6 +277,16 @@ export default function HomeScreen() {
             >
               <Image source={require('../assets/driver/refresh.png')} style={styles.refresh} />
             </Pressable>
+            {/* A driver still under review can always leave. */}
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Log out"
+              hitSlop={8}
+              onPress={() => askDriverLogout(routes, setLoading)}
+              style={styles.reviewLogout}
+            >
+              <Text style={styles.reviewLogoutText}>Log out</Text>
+            </Pressable>
           </View>
         </View>
       </Modal>
@@ -327,4 +370,6 @@ const styles = StyleSheet.create({
     marginVertical: 14,
   },
   refresh: { width: 26, height: 26 },
+  reviewLogout: { marginTop: 18, paddingVertical: 6, paddingHorizontal: 14 },
+  reviewLogoutText: { fontSize: 15, fontWeight: 'bold', color: '#F24C3D' },
 });

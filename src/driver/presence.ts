@@ -69,7 +69,21 @@ export function repeatsaveLocation(currentDutyStatus: () => DutyStatus): () => v
   const timer = setInterval(() => {
     void updateDriverLocation(currentDutyStatus());
   }, PRESENCE_INTERVAL_MS);
-  return () => clearInterval(timer);
+  const stop = () => {
+    clearInterval(timer);
+    periodicWrites.delete(stop);
+  };
+  periodicWrites.add(stop);
+  return stop;
+}
+
+/** The periodic writes running now, so that a logout can end them wherever they were started. */
+const periodicWrites = new Set<() => void>();
+
+/** Ends every periodic write and the duty foreground service: the duty side stops writing "On". */
+export async function stopDutyServices(): Promise<void> {
+  periodicWrites.forEach((stop) => stop());
+  await stopServices();
 }
 
 // Duty foreground service
