@@ -307,7 +307,7 @@ describe('logout', () => {
       steps.push(`duty ${status}`);
       return { message: status === 'On' ? 'Duty On Successfully.' : 'Duty Off Successfully.' };
     });
-    (set as jest.Mock).mockImplementation(async (path: string, record: { dutyStatus: string }) => {
+    (set as jest.Mock).mockImplementation(async (_path: string, record: { dutyStatus: string }) => {
       steps.push(`presence ${record.dutyStatus}`);
     });
     (notifee.stopForegroundService as jest.Mock).mockImplementation(async () => {
