@@ -256,20 +256,45 @@ it.each([
         },
       }),
   ],
-])('shows nothing after %s, and a second tap sends again', async (_case, arrange) => {
+])('says nothing went through after %s, and a second tap sends again', async (_case, arrange) => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   arrange();
   await open();
   await fillIn();
 
   await register();
-  expect(flashError).not.toHaveBeenCalled();
+  expect(flashError).toHaveBeenCalledWith('Something went wrong!', expect.any(String));
   expect(flashSuccess).not.toHaveBeenCalled();
+  expect(screen.queryByText('Loading...')).toBeNull();
 
   await register();
   expect(fetchMock).toHaveBeenCalledTimes(2);
   expect(mockRoutes.replace).toHaveBeenCalledWith('DriverLoginScreen');
   jest.restoreAllMocks();
+});
+
+it('sends one sign-up at a time: the overlay is up while it runs and a second tap does nothing', async () => {
+  let answer!: (reply: unknown) => void;
+  fetchMock.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+  await open();
+  await fillIn();
+
+  await register();
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  await register();
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  await act(async () =>
+    answer({
+      ok: true,
+      status: 200,
+      json: async () => ({ status: true, name: 'Ravi Kumar', message: 'Registered.' }),
+    }),
+  );
+  expect(screen.queryByText('Loading...')).toBeNull();
+  // The one "Congratulations!", never replaced by a refusal of a second sign-up.
+  expect(flashSuccess).toHaveBeenCalledTimes(1);
+  expect(flashError).not.toHaveBeenCalled();
+  expect(mockRoutes.replace).toHaveBeenCalledWith('DriverLoginScreen');
 });
 
 it('keeps the chosen picture when the picker is cancelled, and never sends the profile photo', async () => {

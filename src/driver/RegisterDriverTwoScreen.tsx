@@ -18,8 +18,10 @@ import {
 } from '../platform/permissions';
 import { driverSignup, type DriverSignupReply } from '../services/backend';
 import { flashError, flashSuccess } from '../ui/flash';
+import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { FormCard, FormField, formStyles } from './FormField';
 import { isAadharNumber, isVehicleNumber } from './formRules';
+import { describeFailure } from './requestFailure';
 
 const FAILED = 'Something went wrong!';
 export const DOCUMENT_SIZE = { width: 300, height: 400 };
@@ -52,6 +54,9 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   const [profilePhoto, setProfilePhoto] = useState<string | null>(null);
   // The position a tap sends: the latest fix, read at the moment of the tap.
   const position = useRef(INITIAL_POSITION);
+  // One sign-up at a time: while one is being sent the overlay is up and a press does nothing.
+  const [sending, setSending] = useState(false);
+  const busy = useRef(false);
 
   // One prompt at a time, in this order: Android shows one, and an answer the app does not wait for
   // is lost. The position fix comes only with the permission: without it the geolocation provider
@@ -86,6 +91,12 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   const saveAndReplace = () => routes.replace('DriverLoginScreen');
 
   const moveToRegister = async () => {
+    busy.current = true;
+    setSending(true);
+    const finish = () => {
+      busy.current = false;
+      setSending(false);
+    };
     let reply: DriverSignupReply;
     try {
       reply = await driverSignup(
@@ -103,8 +114,12 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
       );
     } catch (error) {
       console.warn('Sign-up not sent', error instanceof Error ? error.name : '');
+      finish();
+      // After a wait under the overlay the driver learns that nothing went through.
+      flashError(FAILED, describeFailure(error));
       return;
     }
+    finish();
     if (reply.status === true) {
       flashSuccess('Congratulations!', `${reply.name ?? ''} \n ${reply.message ?? ''}`);
       saveAndReplace();
@@ -114,6 +129,7 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   };
 
   const validation = () => {
+    if (busy.current) return;
     if (!isVehicleNumber(vehicleNumber)) return flashError(FAILED, 'Enter Correct Vehicle Number');
     if (!isAadharNumber(aadharNumber))
       return flashError(FAILED, 'Enter Correct Aadhar Card Number');
@@ -131,6 +147,7 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
 
   return (
     <FormCard logo={false}>
+      <LoadingOverlay visible={sending} />
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Choose profile photo"

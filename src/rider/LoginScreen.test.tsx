@@ -140,36 +140,38 @@ describe('LoginScreen', () => {
     expect(field().props.value).toBe('9876543210');
   });
 
-  it('sends a second request when pressed again before the reply', async () => {
+  it('sends one request at a time, until the code screen opens or the request fails', async () => {
     let answer: (reply: { message: string }) => void = () => {};
     requestOtp.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    open();
-    fireEvent.changeText(field(), '9876543210');
-    sendOtp();
-    sendOtp();
-    expect(requestOtp).toHaveBeenCalledTimes(2);
-    await act(async () => answer({ message: 'sent' }));
-  });
-
-  it('starts no timer for a reply that arrives once the code screen has taken over', async () => {
-    let answerLate: (reply: { message: string }) => void = () => {};
-    requestOtp
-      .mockResolvedValueOnce({ message: 'sent' })
-      .mockReturnValueOnce(new Promise((resolve) => (answerLate = resolve)));
-    const errors = jest.spyOn(console, 'error');
     const view = open();
     fireEvent.changeText(field(), '9876543210');
     sendOtp();
-    fireEvent.changeText(field(), '9123456780');
     sendOtp();
+    expect(requestOtp).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('button', { name: 'Send OTP' })).toBeBusy();
+    await act(async () => answer({ message: 'sent' }));
+    // Also while the code screen is about to open.
+    sendOtp();
+    expect(requestOtp).toHaveBeenCalledTimes(1);
     await elapse(2000);
     expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
+  });
 
-    await act(async () => answerLate({ message: 'sent' }));
-    await elapse(5000);
-    expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
-    expect(view.current()?.params).toEqual({ mobileNumber: '9876543210' });
-    expect(errors).not.toHaveBeenCalled();
+  it.each([
+    ['a refusal', () => requestOtp.mockResolvedValueOnce({ status: false, message: 'Wait' })],
+    [
+      'a failure',
+      () => requestOtp.mockRejectedValueOnce(new BackendError('requesting_for_otp', 'timeout')),
+    ],
+  ])('takes a new press after %s', async (_, arrange) => {
+    arrange();
+    open();
+    fireEvent.changeText(field(), '9876543210');
+    sendOtp();
+    await elapse(0);
+    sendOtp();
+    await elapse(0);
+    expect(requestOtp).toHaveBeenCalledTimes(2);
   });
 
   it('"Partner with us" opens the registration above it; back returns with the number kept', async () => {

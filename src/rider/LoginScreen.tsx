@@ -23,6 +23,14 @@ export default function LoginScreen() {
   const [mobileNumber, setMobileNumber] = useState('');
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   const mounted = useRef(true);
+  // One code request at a time, until the code screen opens or the request has failed: a second
+  // press would only send a second SMS or be refused by the backend's spacing.
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+  const done = () => {
+    sending.current = false;
+    if (mounted.current) setBusy(false);
+  };
 
   // A reply that arrives after the screen has gone (the code screen took its place) starts no timer.
   useEffect(() => {
@@ -42,6 +50,7 @@ export default function LoginScreen() {
         // success: it is shown as an error and the rider stays to try again.
         if (reply.status === false) {
           flashError('No code sent', messageOf(reply));
+          done();
           return;
         }
         flashSuccess('Login Success', messageOf(reply));
@@ -54,16 +63,20 @@ export default function LoginScreen() {
         );
       } catch (error) {
         showAlert(describeRequestError(error));
+        done();
       }
     },
     [routes],
   );
 
   const validation = () => {
+    if (sending.current) return;
     if (!isValidMobileNumber(mobileNumber)) {
       flashError('Invalid Mobile Number');
       return;
     }
+    sending.current = true;
+    setBusy(true);
     void loggedUsingMobileIn(mobileNumber);
   };
 
@@ -85,7 +98,7 @@ export default function LoginScreen() {
         accessibilityLabel="Mobile"
       />
       <TermsLine />
-      <LoginCardButton label="Send OTP" onPress={validation} />
+      <LoginCardButton label="Send OTP" onPress={validation} busy={busy} />
       <TouchableOpacity
         style={styles.partner}
         onPress={() => routes.open('RegisterScreen')}

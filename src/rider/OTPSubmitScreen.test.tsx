@@ -4,13 +4,19 @@ import { ActivityIndicator } from 'react-native';
 
 import { renderWithNavigation } from '../../jest/navigation';
 import { readRiderRecordText, readRole } from '../app/session';
-import { BackendError, verifyOtp, type VerifyOtpReply } from '../services/backend';
+import {
+  BackendError,
+  requestingForOtp,
+  verifyOtp,
+  type VerifyOtpReply,
+} from '../services/backend';
 import { flashError, flashSuccess } from '../ui/flash';
 import OTPSubmitScreen from './OTPSubmitScreen';
 
 jest.mock('../services/backend', () => ({
   ...jest.requireActual('../services/backend'),
   verifyOtp: jest.fn(),
+  requestingForOtp: jest.fn(),
 }));
 jest.mock('../ui/flash');
 
@@ -81,7 +87,7 @@ describe('OTPSubmitScreen', () => {
     },
   );
 
-  it('shows a spinner in place of the label while verifying; further presses send again', async () => {
+  it('shows a spinner in place of the label while verifying', async () => {
     let answer: (reply: VerifyOtpReply) => void = () => {};
     verify.mockReturnValue(new Promise((resolve) => (answer = resolve)));
     open();
@@ -89,8 +95,6 @@ describe('OTPSubmitScreen', () => {
     expect(screen.queryByText('Continue')).toBeNull();
     expect(screen.getByRole('button', { name: 'Continue' })).toBeBusy();
     expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe('white');
-    pressContinue();
-    expect(verify).toHaveBeenCalledTimes(2);
     await act(async () => answer({ status: false, message: 'Invalid OTP.' }));
     expect(screen.getByText('Continue')).toBeTruthy();
   });
@@ -130,5 +134,83 @@ describe('OTPSubmitScreen', () => {
     expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
     expect(flashError).not.toHaveBeenCalled();
     expect(JSON.stringify(warn.mock.calls)).not.toContain('rider-token-0b9f');
+  });
+
+  it('sends one verification at a time: a second press while it runs does nothing', async () => {
+    let answer!: (reply: VerifyOtpReply) => void;
+    verify.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    open();
+    fireEvent.changeText(codeField(), '4821');
+    pressContinue();
+    pressContinue();
+    await act(async () => {});
+    expect(verify).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ status: false, message: 'Invalid OTP.' }));
+    // Once it has answered, the rider can try again.
+    pressContinue();
+    await act(async () => {});
+    expect(verify).toHaveBeenCalledTimes(2);
+  });
+
+  it('leads back to the login to change the number', async () => {
+    const view = open();
+    fireEvent.press(screen.getByRole('button', { name: 'Change Number' }));
+    await act(async () => {});
+    expect(view.routeNames()).toEqual(['LoginScreen']);
+  });
+
+  describe('a new code', () => {
+    const requestCode = jest.mocked(requestingForOtp);
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+    const resend = () => screen.queryByRole('button', { name: 'Resend OTP' });
+    const wait = async (ms: number) => {
+      await act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+    };
+
+    it('is offered once the 30 s spacing has passed, for the same number', async () => {
+      requestCode.mockResolvedValue({ status: true, message: 'OTP sent to your number.' });
+      open();
+      expect(screen.getByText('New OTP in 30 s')).toBeTruthy();
+      expect(resend()).toBeNull();
+      await wait(29000);
+      expect(screen.getByText('New OTP in 1 s')).toBeTruthy();
+      await wait(1000);
+      fireEvent.changeText(codeField(), '11');
+      fireEvent.press(resend()!);
+      fireEvent.press(resend()!);
+      await act(async () => {});
+
+      expect(requestCode.mock.calls).toEqual([['9876543210']]);
+      expect(flashSuccess).toHaveBeenCalledWith('New OTP Sent', 'OTP sent to your number.');
+      // The old code's cells are emptied and the spacing starts again.
+      expect(codeField().props.value).toBe('');
+      expect(screen.getByText('New OTP in 30 s')).toBeTruthy();
+      expect(resend()).toBeNull();
+    });
+
+    it.each([
+      [
+        'a refusal',
+        () => requestCode.mockResolvedValue({ status: false, message: 'Please wait 5 seconds.' }),
+        ['No code sent', 'Please wait 5 seconds.'],
+      ],
+      [
+        'a dropped connection',
+        () => requestCode.mockRejectedValue(new BackendError('requesting_for_otp', 'timeout')),
+        ['Something went wrong', 'Network request timed out'],
+      ],
+    ])('shows %s as an error and keeps offering it', async (_, arrange, flashed) => {
+      arrange();
+      open();
+      await wait(30000);
+      fireEvent.press(resend()!);
+      await act(async () => {});
+      expect(flashError).toHaveBeenCalledWith(...flashed);
+      expect(flashSuccess).not.toHaveBeenCalled();
+      expect(resend()).toBeTruthy();
+    });
   });
 });

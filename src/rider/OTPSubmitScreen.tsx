@@ -4,17 +4,21 @@
  * for a new rider. Neither the code nor the reply (it holds the token) is ever logged.
  */
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useRoutes, type Routes } from '../app/navigation/navigator';
 import type { RootStackParamList } from '../app/navigation/routes';
 import { storeRiderSession } from '../app/session';
-import { verifyOtp, type VerifyOtpReply } from '../services/backend';
+import { requestingForOtp, verifyOtp, type VerifyOtpReply } from '../services/backend';
 import { CODE_LENGTH, CodeInput } from '../ui/CodeInput';
 import { flashError, flashSuccess } from '../ui/flash';
 import { TermsLine } from '../ui/TermsLine';
 import { LoginCard, LoginCardButton } from './LoginCard';
 import { describeRequestError, messageOf } from './replyText';
+
+/** The backend's spacing between two code requests for one number; a new code is offered after it. */
+export const NEW_CODE_SPACING_MS = 30000;
 
 /** Where a verified rider goes: `is_update` is compared as a number, so "1" as text goes nowhere. */
 export function routeAfterVerification(reply: VerifyOtpReply, routes: Routes): void {
@@ -36,6 +40,22 @@ export default function OTPSubmitScreen() {
   const [mobile] = useState(() => route.params?.mobileNumber ?? '');
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
+  // One request at a time: a second press while one runs does nothing.
+  const busy = useRef(false);
+  const [secondsToNewCode, setSecondsToNewCode] = useState(NEW_CODE_SPACING_MS / 1000);
+  const [spacingStart, setSpacingStart] = useState(0);
+
+  // The count down to the next code the backend allows, started when the screen opens and after
+  // every new code sent.
+  useEffect(() => {
+    const until = Date.now() + NEW_CODE_SPACING_MS;
+    const tick = () => setSecondsToNewCode(Math.max(0, Math.ceil((until - Date.now()) / 1000)));
+    const timer = setInterval(() => {
+      tick();
+      if (Date.now() >= until) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [spacingStart]);
 
   const storeData = async (reply: VerifyOtpReply) => {
     try {
@@ -48,6 +68,7 @@ export default function OTPSubmitScreen() {
   };
 
   const loggedUsingSubmitMobileIn = async () => {
+    busy.current = true;
     setLoading(true);
     let reply: VerifyOtpReply;
     try {
@@ -55,9 +76,11 @@ export default function OTPSubmitScreen() {
     } catch (error) {
       flashError('Something went wrong', describeRequestError(error));
       setLoading(false);
+      busy.current = false;
       return;
     }
     setLoading(false);
+    busy.current = false;
     if (reply.status === true) {
       flashSuccess('Login Success', messageOf(reply));
       await storeData(reply);
@@ -67,6 +90,7 @@ export default function OTPSubmitScreen() {
   };
 
   const validation = () => {
+    if (busy.current) return;
     if (code.length !== CODE_LENGTH) {
       flashError('Please enter the 4 digit OTP');
       return;
@@ -74,11 +98,64 @@ export default function OTPSubmitScreen() {
     void loggedUsingSubmitMobileIn();
   };
 
+  /** A new code for the same number; the spacing starts again once one has been sent. */
+  const askForNewCode = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    try {
+      const reply = await requestingForOtp(mobile);
+      if (reply.status === false) {
+        flashError('No code sent', messageOf(reply));
+      } else {
+        flashSuccess('New OTP Sent', messageOf(reply));
+        setCode('');
+        setSecondsToNewCode(NEW_CODE_SPACING_MS / 1000);
+        setSpacingStart((count) => count + 1);
+      }
+    } catch (error) {
+      flashError('Something went wrong', describeRequestError(error));
+    }
+    setLoading(false);
+    busy.current = false;
+  };
+
   return (
     <LoginCard>
       <CodeInput value={code} onChangeText={setCode} />
       <TermsLine />
       <LoginCardButton label="Continue" onPress={validation} busy={loading} />
+      <View style={styles.links}>
+        <TouchableOpacity
+          onPress={() => routes.replace('LoginScreen')}
+          accessibilityRole="button"
+          hitSlop={8}
+        >
+          <Text style={styles.link}>Change Number</Text>
+        </TouchableOpacity>
+        {secondsToNewCode > 0 ? (
+          <Text style={styles.wait}>{`New OTP in ${secondsToNewCode} s`}</Text>
+        ) : (
+          <TouchableOpacity
+            onPress={() => void askForNewCode()}
+            accessibilityRole="button"
+            hitSlop={8}
+          >
+            <Text style={styles.link}>Resend OTP</Text>
+          </TouchableOpacity>
+        )}
+      </View>
     </LoginCard>
   );
 }
+
+const styles = StyleSheet.create({
+  links: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 18,
+  },
+  link: { fontSize: 15, fontWeight: 'bold', color: '#1F1F39' },
+  wait: { fontSize: 14, color: '#6B6B78' },
+});

@@ -107,6 +107,21 @@ describe('UserEditProfileScreen', () => {
     expect(view.routeNames()).toEqual(['UserBottomNavigation']);
   });
 
+  it('sends one update at a time: a second press while it runs does nothing', async () => {
+    let answer!: (reply: Reply) => void;
+    update.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    update.mockResolvedValue({ status: false, message: 'Nothing to change.' });
+    const view = await openEditor();
+    fireEvent.press(screen.getByText('Update'));
+    fireEvent.press(screen.getByText('Update'));
+    await settle();
+    expect(update).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ status: true, message: 'Profile updated.' }));
+    expect(flashSuccess).toHaveBeenCalledWith('Congratulations!', 'Profile updated.');
+    expect(flashError).not.toHaveBeenCalled();
+    expect(view.routeNames()).toEqual(['UserBottomNavigation']);
+  });
+
   it('sends what was typed and chosen, an empty name included', async () => {
     await openEditor({ screenType: 'NewUser' });
     fireEvent.changeText(screen.getByPlaceholderText('Enter User Name'), '');

@@ -5,7 +5,7 @@
  * rider tab bar.
  */
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Image,
   ScrollView,
@@ -54,6 +54,8 @@ export default function UserEditProfileScreen() {
   const [email, setEmail] = useState('');
   const [gender, setGender] = useState<GenderChoice | null>(null);
   const [pickedPhoto, setPickedPhoto] = useState<string | null>(null);
+  // One update at a time: a second press before the overlay is up does nothing.
+  const updating = useRef(false);
 
   const loadProfile = useCallback(async () => {
     setLoading(true);
@@ -83,6 +85,8 @@ export default function UserEditProfileScreen() {
   };
 
   const updateUserDemoProfile = async () => {
+    if (updating.current) return;
+    updating.current = true;
     setLoading(true);
     try {
       const reply = await updateProfile({
@@ -102,6 +106,7 @@ export default function UserEditProfileScreen() {
       flashError('Something went wrong!', describeRequestError(error));
       setLoading(false);
     }
+    updating.current = false;
   };
 
   const updateUserProfile = async (photo: string) => {
