@@ -34,6 +34,20 @@ export type PostgresOptions = {
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+/**
+ * Every statement is sent as a named prepared statement, parsed and planned once per connection
+ * rather than on every call: the backend's statements are a fixed set.
+ */
+const names = new Map<string, string>();
+function prepared(text: string, values: unknown[]): pg.QueryConfig {
+  let name = names.get(text);
+  if (!name) {
+    name = `s${names.size + 1}`;
+    names.set(text, name);
+  }
+  return { name, text, values };
+}
+
 export class PostgresConnection implements Sql {
   readonly dialect = 'postgresql' as const;
   readonly pool: pg.Pool;
@@ -58,7 +72,7 @@ export class PostgresConnection implements Sql {
   }
 
   private static async rowsOf<T>(on: Queryable, sql: string, params: unknown[]): Promise<T[]> {
-    return (await on.query(sql, params)).rows as T[];
+    return (await on.query(prepared(sql, params))).rows as T[];
   }
 
   rows<T>(sql: string, params: unknown[] = []): Promise<T[]> {
@@ -66,7 +80,7 @@ export class PostgresConnection implements Sql {
   }
 
   async run(sql: string, params: unknown[] = []): Promise<number> {
-    return (await this.pool.query(sql, params)).rowCount ?? 0;
+    return (await this.pool.query(prepared(sql, params))).rowCount ?? 0;
   }
 
   async transaction<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
@@ -87,7 +101,7 @@ export class PostgresConnection implements Sql {
       },
       run: async (sql, params = []) => {
         check();
-        return (await client.query(sql, params)).rowCount ?? 0;
+        return (await client.query(prepared(sql, params))).rowCount ?? 0;
       },
       transaction: (nested) => nested(inside),
       uniqueColumn: (error) => this.uniqueColumn(error),
