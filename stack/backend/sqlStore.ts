@@ -9,7 +9,6 @@
  */
 import {
   Duplicate,
-  type BudgetOutcome,
   type DriverRow,
   type DutyStatus,
   type LoginEventKind,
@@ -333,30 +332,6 @@ export class SqlStore implements Store {
     return { locked: (rows[0]?.locked_until ?? 0) > now };
   }
 
-  async spendBudget(
-    key: string,
-    limit: number,
-    windowMs: number,
-    now: number,
-  ): Promise<BudgetOutcome> {
-    const spent = await this.sql.run(
-      `INSERT INTO budgets (key, spent, window_ends_at) VALUES ($1, 1, $3)
-       ON CONFLICT (key) DO UPDATE SET
-         spent = CASE WHEN budgets.window_ends_at <= CAST($2 AS BIGINT) THEN 1
-           ELSE budgets.spent + 1 END,
-         window_ends_at = CASE WHEN budgets.window_ends_at <= CAST($2 AS BIGINT)
-           THEN excluded.window_ends_at ELSE budgets.window_ends_at END
-       WHERE budgets.window_ends_at <= CAST($2 AS BIGINT) OR budgets.spent < CAST($4 AS INTEGER)`,
-      [key, now, now + windowMs, limit],
-    );
-    if (spent > 0) return { ok: true };
-    const row = await this.one<{ window_ends_at: number }>(
-      'SELECT window_ends_at FROM budgets WHERE key = $1',
-      [key],
-    );
-    return { ok: false, retryAfterMs: Math.max(1, (row?.window_ends_at ?? now) - now) };
-  }
-
   async sweepLimits(now: number, loginWindowMs: number) {
     await this.sql.run(
       `DELETE FROM login_throttles WHERE locked_until <= $1
@@ -364,7 +339,6 @@ export class SqlStore implements Store {
          AND (in_flight = 0 OR in_flight_until <= $1)`,
       [now, now - loginWindowMs],
     );
-    await this.sql.run('DELETE FROM budgets WHERE window_ends_at <= $1', [now]);
   }
 
   sweep(now: number, tokensUsedBy: number, eventsBy: number) {

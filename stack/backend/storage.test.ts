@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import type { StoreOptions } from './openStore';
 import { Duplicate, type NewDriver, type Store, type ThrottleLimits } from './storage';
 import { tempDir } from './testSupport';
-import { openStore, storageUnderTest, testStoreOptions } from './testStorage';
+import { openStore, storageUnderTest, storedRows, testStoreOptions } from './testStorage';
 
 let options: StoreOptions;
 let stores: Store[];
@@ -210,35 +210,29 @@ describe('login throttle', () => {
   });
 });
 
-describe('budgets', () => {
-  it('are spent exactly to their limit across instances, then refill with the next window', async () => {
-    const [one, two] = [await instance(), await instance()];
-    const spends = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
-        (i % 2 ? one : two).spendBudget('client:1', 5, 600, 100),
-      ),
-    );
-    expect(spends.filter((s) => s.ok)).toHaveLength(5);
-    expect(await one.spendBudget('client:1', 5, 600, 650)).toEqual({ ok: false, retryAfterMs: 50 });
-    expect(await one.spendBudget('client:2', 5, 600, 650)).toEqual({ ok: true });
-    expect(await two.spendBudget('client:1', 5, 600, 700)).toEqual({ ok: true });
-  });
-
-  it('leave no rows behind once nothing is held back', async () => {
+describe('sweeping', () => {
+  it('removes throttle rows once they hold nothing back, and only then', async () => {
     const store = await instance();
-    await store.spendBudget('client:1', 5, 600, 0);
-    await store.reserveLogin('k', 0, {
-      maxFailures: 3,
-      windowMs: 1000,
-      lockMs: 5000,
-      leaseMs: 100,
-    });
-    await store.sweepLimits(599, 1000);
-    expect(await store.spendBudget('client:1', 1, 600, 599)).toEqual({
-      ok: false,
-      retryAfterMs: 1,
-    });
-    await store.sweepLimits(600, 1000);
-    expect(await store.spendBudget('client:1', 1, 600, 600)).toEqual({ ok: true });
+    const limits = { maxFailures: 3, windowMs: 1000, lockMs: 5000, leaseMs: 100 };
+    const rows = async () =>
+      (await storedRows<{ key: string }>(dataDir, 'SELECT key FROM login_throttles'))
+        .map((row) => row.key)
+        .sort();
+    await store.reserveLogin('idle', 0, limits);
+    await store.finishLogin('idle', 'right', 0, limits);
+    await store.reserveLogin('failed', 0, limits);
+    await store.finishLogin('failed', 'wrong', 0, limits);
+    for (let i = 0; i < 3; i++) {
+      await store.reserveLogin('locked', 0, limits);
+      await store.finishLogin('locked', 'wrong', 0, limits);
+    }
+    await store.reserveLogin('checking', 0, limits);
+
+    await store.sweepLimits(10, limits.windowMs);
+    expect(await rows()).toEqual(['checking', 'failed', 'locked']);
+    await store.sweepLimits(1000, limits.windowMs);
+    expect(await rows()).toEqual(['locked']);
+    await store.sweepLimits(5000, limits.windowMs);
+    expect(await rows()).toEqual([]);
   });
 });

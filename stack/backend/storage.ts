@@ -17,7 +17,6 @@
  * |                 | guesses per number, code requests per client address                 |
  * | login_throttles | failed logins of one key (an e-mail), the tries being checked now    |
  * |                 | and until when the key is locked                                     |
- * | budgets         | how much of a budget (requests per window) a key has spent           |
  * | schema_migrations | the migrations applied, by number                                  |
  *
  * Tokens and one-time codes are kept only as SHA-256 digests; passwords only as scrypt hashes. Every
@@ -103,8 +102,6 @@ export type Reservation =
 /** How a reserved login try ended: "abandoned" when it could not be checked at all. */
 export type LoginResult = 'right' | 'wrong' | 'abandoned';
 
-export type BudgetOutcome = { ok: true } | { ok: false; retryAfterMs: number };
-
 export interface Store {
   readonly kind: 'sqlite' | 'postgresql';
 
@@ -184,8 +181,6 @@ export interface Store {
     now: number,
     limits: ThrottleLimits,
   ): Promise<{ locked: boolean }>;
-  /** Spends one unit of `key`'s budget of `limit` per `windowMs`, unless it is spent. */
-  spendBudget(key: string, limit: number, windowMs: number, now: number): Promise<BudgetOutcome>;
   /** Removes limit rows that no longer hold anything back. */
   sweepLimits(now: number, loginWindowMs: number): Promise<void>;
   /**
