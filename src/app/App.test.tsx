@@ -16,11 +16,13 @@ describe('root view', () => {
       skipPermissionRequests: false,
       authorizationLevel: 'always',
     });
+    // Edge to edge: no background of its own (Android ignores it), dark icons unless a screen asks
+    // for light ones.
     const bar = view.UNSAFE_getByType(StatusBar).props;
     expect([bar.barStyle, bar.backgroundColor, bar.translucent]).toEqual([
-      'light-content',
-      'black',
-      true,
+      'dark-content',
+      undefined,
+      undefined,
     ]);
 
     view.rerender(<App />);

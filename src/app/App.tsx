@@ -15,7 +15,9 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        <StatusBar barStyle="light-content" backgroundColor="black" translucent />
+        {/* Edge to edge: the screens draw beneath a bar without a background of its own; dark
+            icons unless the focused screen asks for light ones (ScreenStatusBar). */}
+        <StatusBar barStyle="dark-content" />
         <ScreenGraph />
         <FlashArea />
         <AlertHost />

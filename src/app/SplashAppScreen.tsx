@@ -18,6 +18,7 @@ import { showAlert } from '../ui/alert';
 import { launchRoute } from './launchRoute';
 import { useRoutes } from './navigation/navigator';
 import { readDriverRecordText, readRiderRecordText, readRole } from './session';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 
 export const LAUNCH_DELAY_MS = 3000;
 
@@ -69,6 +70,7 @@ export default function SplashAppScreen() {
 
   return (
     <View style={styles.page}>
+      <ScreenStatusBar icons="light" />
       <Image
         source={require('../assets/logo.png')}
         style={[styles.logo, { marginTop: height / 6 }]}

@@ -10,6 +10,7 @@ import {
   TouchableOpacity,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
 import { appVersion } from '../platform/appVersion';
@@ -32,6 +33,7 @@ const entries: [label: string, icon: ImageSourcePropType][] = [
 const comingSoon = () => flashSuccess('Coming soon!');
 
 export default function DriverProfileScreen() {
+  const insets = useSafeAreaInsets();
   const routes = useRoutes();
   const [driver, setDriver] = useState<Driver | null>(null);
   const [verified, setVerified] = useState('No');
@@ -65,7 +67,7 @@ export default function DriverProfileScreen() {
   return (
     <View style={styles.page}>
       <LoadingOverlay visible={loading} />
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"

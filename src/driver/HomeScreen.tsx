@@ -42,6 +42,8 @@ import {
 } from './presence';
 import { TripRequestCard } from './TripRequestCard';
 import { filterTripRequests, upcomingTripRequests } from './tripRequests';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 
 export const DUTY_ON_SUCCESS = 'Duty On Successfully.';
 
@@ -49,6 +51,7 @@ type DriverProfile = NonNullable<DriverProfileReply['driver']>;
 
 export default function HomeScreen() {
   const routes = useRoutes();
+  const insets = useSafeAreaInsets();
   const [dutyStatus, setDutyStatus] = useState<DutyStatus>('Off');
   const [profile, setProfile] = useState<DriverProfile | null>(null);
   const [activated, setActivated] = useState(false);
@@ -196,12 +199,13 @@ export default function HomeScreen() {
 
   return (
     <View style={styles.page}>
+      <ScreenStatusBar icons="light" />
       <ImageBackground
         source={require('../assets/driver/header.png')}
         style={styles.header}
         resizeMode="cover"
       >
-        <View style={styles.headerRow}>
+        <View style={[styles.headerRow, { paddingTop: insets.top + 16 }]}>
           <View style={styles.who}>
             <Text style={styles.name} numberOfLines={1}>
               {profile?.name ?? ''}

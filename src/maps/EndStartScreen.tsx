@@ -15,6 +15,7 @@ import { MapMarker, MapView, type LatLng, type MapViewHandle, type Region } from
 import { mapPictures } from './pictures';
 import { isChosen } from './placePoint';
 import { RouteDirections, type RouteResult } from './RouteDirections';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export const ROUTE_SPAN = 0.0012;
 const MARKER_SIZE = { width: 30, height: 30 };
@@ -44,6 +45,7 @@ function initialRegionFor(pickup: MaybePlacePoint, drop: MaybePlacePoint): Regio
 export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>) {
   const routes = useRoutes();
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const map = useRef<MapViewHandle>(null);
 
   // Read once from the parameter; the two names run against the direction of travel.
@@ -102,7 +104,7 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
         ) : null}
       </MapView>
 
-      <View style={[styles.card, { width: width - 20 }]}>
+      <View style={[styles.card, { width: width - 20, bottom: 30 + insets.bottom }]}>
         <View style={styles.places}>
           <View style={styles.placeEnd}>
             <Image source={mapPictures.marker_pickup} style={styles.placeIcon} />

@@ -3,6 +3,7 @@
  * above everything, so that it stands out on any map. What a press does is the screen's own.
  */
 import { Image, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { mapPictures } from './pictures';
 
@@ -17,12 +18,14 @@ type Props = {
 };
 
 export function MapBackControl({ onPress, size, tinted = false, style }: Props) {
+  // Below the status bar, whatever screen style moves it.
+  const { top } = useSafeAreaInsets();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Back"
       onPress={onPress}
-      style={[styles.disc, style]}
+      style={[styles.disc, style, { top: top + 12 }]}
       hitSlop={10}
     >
       <Image
@@ -36,7 +39,6 @@ export function MapBackControl({ onPress, size, tinted = false, style }: Props) 
 const styles = StyleSheet.create({
   disc: {
     position: 'absolute',
-    top: 40,
     left: 16,
     zIndex: 20,
     elevation: 20,

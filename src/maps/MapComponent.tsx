@@ -36,6 +36,7 @@ import {
   type TravelledPath,
   type TripMapState,
 } from './tripTrack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 // A fix every second: without `interval` Android's provider asks only every 10 s.
 export const WATCH_OPTIONS = {
@@ -165,6 +166,7 @@ function TripMap({ startPoint, endPoint }: { startPoint: Coordinates; endPoint: 
   }, []);
 
   const path = state.routeCoordinates;
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.page}>
       <MapView
@@ -187,7 +189,13 @@ function TripMap({ startPoint, endPoint }: { startPoint: Coordinates; endPoint: 
         />
       </MapView>
       <BackControl />
-      <Pressable style={({ pressed }) => [styles.bubble, pressed && styles.bubblePressed]}>
+      <Pressable
+        style={({ pressed }) => [
+          styles.bubble,
+          { bottom: 120 + insets.bottom },
+          pressed && styles.bubblePressed,
+        ]}
+      >
         <Text style={styles.distance}>{formatDistance(state.distanceTravelled)}</Text>
       </Pressable>
     </View>

@@ -26,6 +26,7 @@ import { isChosen } from './placePoint';
 import { SAMPLE_DRIVERS, searchNearDriver, type SampleDriver } from './sampleDrivers';
 import { DriverLoader, SearchDriverStrip } from './SearchAnimations';
 import { StarRating } from './StarRating';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const DRIVER_MARKER_SIZE = { width: 35, height: 35 };
 const PIN_SIZE = { width: 30, height: 40 };
@@ -123,6 +124,7 @@ function DriverDetailsDialog({ onStart }: { onStart: () => void }) {
 export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
   const routes = useRoutes();
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const map = useRef<MapViewHandle>(null);
   const [ordered, setOrdered] = useState<SampleDriver[]>([]);
   const [detailsOpen, setDetailsOpen] = useState(false);
@@ -182,7 +184,7 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
         ) : null}
       </MapView>
 
-      <View style={[styles.card, { width: width * 0.95 }]}>
+      <View style={[styles.card, { width: width * 0.95, bottom: 90 + insets.bottom }]}>
         <SearchDriverStrip height={6} />
         <Text style={styles.cardHeading}>Searching for Driver</Text>
         <FlatList
@@ -197,7 +199,7 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
       {detailsOpen ? <DriverDetailsDialog onStart={() => setDetailsOpen(false)} /> : null}
 
       <Pressable
-        style={styles.details}
+        style={[styles.details, { bottom: 20 + insets.bottom }]}
         onPress={() => setDetailsOpen((open) => !open)}
         accessibilityRole="button"
         accessibilityLabel="Driver details"

@@ -22,6 +22,7 @@ import {
   tripEnds,
   type DriverPosition,
 } from './tripTrack';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const carPicture = require('../assets/live/car_pointer.png');
 
@@ -51,6 +52,7 @@ function useTripRoute(ends: ReturnType<typeof tripEnds>): RoutePoint[] | null {
 }
 
 export default function TrackingMapsScreen() {
+  const insets = useSafeAreaInsets();
   const routes = useRoutes();
   const { params: trip } = useRoute<RouteProp<RootStackParamList, 'TrackingMapsScreen'>>();
   const { width, height } = useWindowDimensions();
@@ -90,7 +92,7 @@ export default function TrackingMapsScreen() {
         <Text style={styles.message}>This trip has no driver position to follow.</Text>
       ) : (
         <>
-          <View style={styles.headingRow}>
+          <View style={[styles.headingRow, { paddingTop: insets.top }]}>
             <Text style={styles.heading}>{` TrackingMapsScreen ${position?.name ?? ''} `}</Text>
           </View>
           {position && opening ? (
@@ -117,7 +119,7 @@ export default function TrackingMapsScreen() {
                 accessibilityRole="button"
                 accessibilityLabel="Re-centre map"
                 onPress={recentre}
-                style={styles.recentre}
+                style={[styles.recentre, { bottom: 24 + insets.bottom }]}
               >
                 <Image source={mapPictures.greenIndicator} style={styles.recentrePicture} />
               </Pressable>
@@ -138,7 +140,7 @@ const styles = StyleSheet.create({
   headingRow: { height: HEADING_HEIGHT, justifyContent: 'center', paddingHorizontal: 64 },
   heading: { textAlign: 'center', color: '#1F1F39', fontSize: 14 },
   message: { textAlign: 'center', marginTop: 80, color: '#1F1F39', fontSize: 16 },
-  back: { top: 4, left: 10 },
+  back: { left: 10 },
   recentre: { position: 'absolute', right: 16, bottom: 24, zIndex: 10, elevation: 10 },
   recentrePicture: { width: 48, height: 48 },
 });

@@ -11,6 +11,8 @@ import { flashError } from '../ui/flash';
 import { AddressPickup, type PlaceDetails } from './AddressPickup';
 import { mapPictures } from './pictures';
 import { isChosen } from './placePoint';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 
 export const BACKGROUND_SIZE = 1200;
 export const BACKGROUND_SHIFT_FROM = -281;
@@ -77,6 +79,7 @@ function ChosenMark({ label }: { label: string }) {
 
 export default function TripStartScreen() {
   const routes = useRoutes();
+  const insets = useSafeAreaInsets();
   const [pickup, setPickup] = useState<TripLocation['pickup']>({ destinationCords: {} });
   const [drop, setDrop] = useState<TripLocation['drop']>({ dropCords: {} });
 
@@ -91,8 +94,9 @@ export default function TripStartScreen() {
 
   return (
     <View style={styles.page}>
+      <ScreenStatusBar icons="light" />
       <MovingBackground />
-      <View style={styles.panel}>
+      <View style={[styles.panel, { marginTop: insets.top + 16 }]}>
         <Text style={styles.heading}>Search By Location</Text>
         <View style={[styles.boxSlot, styles.pickupSlot]}>
           <AddressPickup
@@ -112,7 +116,7 @@ export default function TripStartScreen() {
         </View>
       </View>
       <Pressable
-        style={styles.button}
+        style={[styles.button, { height: 56 + insets.bottom, paddingBottom: insets.bottom }]}
         onPress={goToRoute}
         accessibilityRole="button"
         accessibilityLabel="GO TO ROUTE"

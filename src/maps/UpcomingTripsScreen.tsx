@@ -16,6 +16,7 @@ import {
   tripsFromNode,
   type TripEntry,
 } from './tripList';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const TripCard = memo(function TripCard({
   record,
@@ -47,6 +48,7 @@ const keyOf = (entry: TripEntry) => entry.key;
 export default function UpcomingTripsScreen() {
   const routes = useRoutes();
   const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
   const [trips, setTrips] = useState<TripEntry[]>([]);
 
   useEffect(() => subscribe('/users/', (node) => setTrips(tripsFromNode(node))), []);
@@ -58,12 +60,13 @@ export default function UpcomingTripsScreen() {
 
   return (
     <View style={styles.page}>
-      <Text style={styles.heading} accessibilityRole="header">
+      <Text style={[styles.heading, { marginTop: insets.top }]} accessibilityRole="header">
         {' Upcoming Trips : '}
         {trips.length}
       </Text>
       <FlatList
-        style={{ height: height - 60 }}
+        style={{ height: height - 60 - insets.top }}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
         data={trips}
         keyExtractor={keyOf}
         renderItem={({ item }) => <TripCard record={item.record} onOpen={open} />}

@@ -4,12 +4,14 @@ import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react
 import { useRoutes } from '../app/navigation/navigator';
 import { sampleTrips } from './sampleTrips';
 import { TripRow } from './TripRow';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export default function TripHistoryScreen() {
+  const insets = useSafeAreaInsets();
   const routes = useRoutes();
   return (
     <View style={styles.page}>
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
         <TouchableOpacity
           onPress={() => routes.back()}
           style={styles.back}

@@ -32,6 +32,7 @@ import { logoutX } from './logoutPrompt';
 import { photoUrlOf } from './profilePhoto';
 import { describeRequestError, messageOf } from './replyText';
 import { fieldStyles } from './fieldStyle';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** The crop of a picked profile photo. */
 export const PROFILE_PHOTO_SIZE = { width: 300, height: 400 } as const;
@@ -44,6 +45,7 @@ const genders: { choice: GenderChoice; label: string }[] = [
 ];
 
 export default function UserEditProfileScreen() {
+  const insets = useSafeAreaInsets();
   const routes = useRoutes();
   const route = useRoute<RouteProp<RootStackParamList, 'UserEditProfileScreen'>>();
   const screenType: unknown = route.params?.screenType;
@@ -140,7 +142,7 @@ export default function UserEditProfileScreen() {
   return (
     <View style={styles.page}>
       <LoadingOverlay visible={loading} />
-      <View style={styles.header}>
+      <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
         <TouchableOpacity
           onPress={GoBackByConditions}
           style={styles.headerButton}

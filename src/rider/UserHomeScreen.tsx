@@ -22,10 +22,13 @@ import { handleLocationPermission, repeatLocationPermission } from '../ui/locati
 import { sampleTrips, type SampleTrip } from './sampleTrips';
 import { RIDER_TAB_BAR_ROOM } from './tabBarRoom';
 import { TripRow } from './TripRow';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 
 const renderHistoryView = (trip: SampleTrip) => <TripRow key={trip.id} />;
 
 export default function UserHomeScreen() {
+  const insets = useSafeAreaInsets();
   const routes = useRoutes();
   const { width } = useWindowDimensions();
   const [dialogVisible, setDialogVisible] = useState(false);
@@ -54,6 +57,7 @@ export default function UserHomeScreen() {
 
   return (
     <View style={styles.page}>
+      <ScreenStatusBar icons="light" />
       <ScrollView contentContainerStyle={{ paddingBottom: RIDER_TAB_BAR_ROOM }}>
         <ImageBackground
           source={require('../assets/logo.png')}
@@ -62,7 +66,7 @@ export default function UserHomeScreen() {
           resizeMode="cover"
         >
           <View style={styles.headerShade} />
-          <View style={styles.headerRow}>
+          <View style={[styles.headerRow, { paddingTop: insets.top + 16 }]}>
             <View>
               <Text style={styles.feelsLike}>Feels Like</Text>
               <View style={styles.weatherRow}>
