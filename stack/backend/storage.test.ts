@@ -2,7 +2,9 @@
  * The storage interface on the storage under test (testStorage.ts): migrations, transactions, and the
  * limits shared by several instances, each instance here being a store of its own on one database.
  */
+import Database from 'better-sqlite3';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import type { StoreOptions } from './openStore';
 import { Duplicate, type NewDriver, type Store, type ThrottleLimits } from './storage';
@@ -236,3 +238,41 @@ describe('sweeping', () => {
     expect(await rows()).toEqual([]);
   });
 });
+
+if (storageUnderTest === 'sqlite') {
+  describe('data folders from before the numbered migrations', () => {
+    const migration = (name: string) =>
+      fs.readFileSync(path.join(__dirname, 'migrations', 'sqlite', name), 'utf8');
+
+    it.each([
+      ['1 (accounts only)', 1, ['0001_accounts.sql']],
+      [
+        '2 (with sessions and code limits)',
+        2,
+        ['0001_accounts.sql', '0003_sessions_and_code_limits.sql'],
+      ],
+    ])('are brought up to date from user_version %s', async (_case, version, applied) => {
+      const file = path.join(dataDir, 'backend.sqlite');
+      const db = new Database(file);
+      for (const name of applied) db.exec(migration(name));
+      db.prepare("INSERT INTO riders (mobile, created_at) VALUES ('9811122233', 1)").run();
+      db.pragma(`user_version = ${version}`);
+      db.close();
+
+      const store = await open();
+      const rider = await store.riderByMobile('9811122233');
+      await store.addRiderToken(Buffer.alloc(32, 7), rider!.id, 5);
+      expect((await store.riderByToken(Buffer.alloc(32, 7), 5, 0))?.id).toBe(rider!.id);
+      expect(
+        await store.reserveLogin('k', 0, { maxFailures: 3, windowMs: 1, lockMs: 1, leaseMs: 1 }),
+      ).toEqual({
+        kind: 'reserved',
+      });
+      const versions = await storedRows<{ version: number }>(
+        dataDir,
+        'SELECT version FROM schema_migrations ORDER BY version',
+      );
+      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4]);
+    });
+  });
+}
