@@ -5,7 +5,8 @@
  *   /                      the web build (dist/)
  *   /Sunvela/public/api/   the backend API              (stack/backend)
  *   /Sunvela/public/       the picture server            (stack/backend)
- *   /rtdb/                 the realtime database         (stack/rtdb)
+ *   /rtdb/                 the realtime database         (stack/rtdb), under database.rules.json
+ *   /identity/             the identity service          (stack/identity)
  *   /maps/                 route computation, places, map tiles (stack/maps)
  *   /analytics             the screen-view collector of the web build (served in every mode)
  *   /dev/                  dev-only helpers, only when `dev` is set: SMS outbox, driver activation,
@@ -18,9 +19,11 @@ import path from 'node:path';
 import { backendDevRoutes, createBackend, type Backend, type SmsSender } from './backend';
 import { lockDataDir } from './dataLock';
 import { registerFaultSwitch } from './faults';
-import { securityHeaders } from './securityHeaders';
+import { createIdentity } from './identity';
 import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
+import { loadRulesFile } from './rtdb/rules';
+import { securityHeaders } from './securityHeaders';
 import { startTripSimulator } from './simulator';
 import { registerWebApp } from './webApp';
 
@@ -52,6 +55,8 @@ export type StackOptions = {
   logger?: boolean;
   /** How login codes are sent, and their message; the console sender by default. */
   sms?: { sms: SmsSender; template: string };
+  /** Lifetime of the identity service's ID tokens; an hour unless a test sets it shorter. */
+  idTokenSeconds?: number;
 };
 
 export type Stack = {
@@ -86,6 +91,8 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     trustProxy: options.trustProxy ?? false,
   });
   securityHeaders(app);
+  // A rules file that the database does not understand stops the start before anything opens.
+  const rules = loadRulesFile();
   const backend = await createBackend({
     dataDir: options.dataDir,
     databaseUrl: options.databaseUrl,
@@ -93,7 +100,15 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     sms: options.sms?.sms,
     smsTemplate: options.sms?.template,
   });
-  const rtdb = await createRealtimeDatabase({ dataDir: options.dataDir });
+  const identity = createIdentity({
+    dataDir: options.dataDir,
+    idTokenSeconds: options.idTokenSeconds,
+  });
+  const rtdb = await createRealtimeDatabase({
+    dataDir: options.dataDir,
+    rules,
+    verifyIdToken: identity.verifyIdToken,
+  });
   const maps = createMapsServices();
   const analytics: unknown[] = [];
 
@@ -101,6 +116,7 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
 
   await app.register(backend.plugin);
   await app.register(rtdb.plugin, { prefix: '/rtdb' });
+  await app.register(identity.plugin, { prefix: '/identity' });
   await app.register(maps.plugin, { prefix: '/maps' });
 
   if (options.dev) {

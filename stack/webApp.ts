@@ -9,7 +9,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import path from 'node:path';
 
 /** Address prefixes of the stack's services: never answered with the page. */
-const SERVICE_PREFIXES = ['/Sunvela', '/rtdb', '/maps', '/analytics', '/dev'];
+const SERVICE_PREFIXES = ['/Sunvela', '/rtdb', '/identity', '/maps', '/analytics', '/dev'];
 
 /** A name that the build gave a content hash: "index-3f2a...e1.js", "logo.f833...7f6@2x.png". */
 const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;

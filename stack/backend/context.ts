@@ -1,3 +1,4 @@
+import type { customTokens } from './customToken';
 import type { Store } from './storage';
 import type { LoginThrottle } from './loginThrottle';
 import type { PictureFiles } from './pictures';
@@ -15,4 +16,6 @@ export type BackendContext = {
   now: () => number;
   /** A password hash that matches nothing, checked for unknown e-mails so they take as long. */
   decoyHash: string;
+  /** Custom tokens for the identity service, handed out with each login. */
+  customTokens: ReturnType<typeof customTokens>;
 };

@@ -181,6 +181,7 @@ describe('driver-login', () => {
           verified: 'No',
           token: expect.stringMatching(/^[0-9a-f]{64}$/),
         },
+        custom_token: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/),
       },
     });
     expect(second.body.driver.token).not.toBe(first.body.driver.token);

@@ -101,6 +101,7 @@ describe('verify-otp', () => {
           gender: '',
           user_image: '',
         },
+        custom_token: expect.stringMatching(/^[\w-]+\.[\w-]+\.[\w-]+$/),
       },
     });
   });

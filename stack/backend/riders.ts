@@ -241,6 +241,7 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
       token,
       is_update: isUpdate(rider),
       user: riderView(rider),
+      custom_token: ctx.customTokens.rider(rider.id),
     };
   });
 

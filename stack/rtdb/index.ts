@@ -8,6 +8,10 @@
  *   PATCH   update the named children (a key may be a path: "a/b"); DELETE: remove the node
  *   `?print=silent` answers writes with 204 and no body, `?print=pretty` indents the reply
  *
+ * Every call and stream is checked against the access rules (rules.ts), as the caller named by
+ * `auth=` (rulesAuth.ts); a refusal answers 401 {"error": "Permission denied"}. A stream opened
+ * with an ID token ends with an `auth_revoked` event when the token expires.
+ *
  * The tree lives in memory; every write is in the journal on disk before it is acknowledged or sent
  * to a stream (see journal.ts).
  *
@@ -28,6 +32,8 @@ import { performance } from 'node:perf_hooks';
 
 import { Journal, type JournalEntry } from './journal';
 import { createPushIdGenerator } from './pushId';
+import { loadRulesFile, type Caller, type Rules } from './rules';
+import { createCallerCheck, loadDatabaseSecret, type IdTokenVerifier } from './rulesAuth';
 import { eventChunk, Subscriptions, type ChangedLocation, type Stream } from './subscriptions';
 import {
   deepEqual,
@@ -67,6 +73,12 @@ export type RealtimeDatabaseOptions = {
   compactBytes?: number;
   /** The most the whole tree may hold (characters of JSON); MAX_TREE_CHARS unless told. */
   maxTreeChars?: number;
+  /** The access rules; the project's rules file unless given. */
+  rules?: Rules;
+  /** The database secret; SUNVELA_DATABASE_SECRET or the data folder's one unless given. */
+  secret?: string;
+  /** Checks the ID tokens of the identity service; without it only the secret identifies. */
+  verifyIdToken?: IdTokenVerifier;
 };
 
 /** A stream whose reader falls this far behind is dropped; its reader reconnects and starts over. */
@@ -78,6 +90,10 @@ export const MAX_TREE_CHARS = 256 * 1024 * 1024;
 /** How long the fan-out of events may hold the event loop at a time. */
 const FANOUT_SLICE_MS = 4;
 const KEEP_ALIVE_CHUNK = Buffer.from('event: keep-alive\ndata: null\n\n');
+const AUTH_REVOKED_CHUNK = Buffer.from(
+  'event: auth_revoked\ndata: "credential is no longer valid"\n\n',
+);
+const PERMISSION_DENIED = JSON.stringify({ error: 'Permission denied' });
 
 /** A write that the database has no room for; the message is safe to show. */
 export class TooLargeError extends InvalidWriteError {}
@@ -91,6 +107,11 @@ export async function createRealtimeDatabase(
   const subscriptions = new Subscriptions();
   const responses = new Set<{ end(): void }>();
   const nextPushId = createPushIdGenerator();
+  const rules = options.rules ?? loadRulesFile();
+  const callerOf = createCallerCheck({
+    secret: options.secret ?? loadDatabaseSecret(options.dataDir),
+    verifyIdToken: options.verifyIdToken,
+  });
 
   const opened = Journal.open({
     dir: path.join(options.dataDir, 'rtdb'),
@@ -252,7 +273,12 @@ export async function createRealtimeDatabase(
   }
   const streams = new Set<Stream>();
 
-  function openStream(request: FastifyRequest, reply: FastifyReply, keys: string[]): void {
+  function openStream(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    keys: string[],
+    caller: Caller,
+  ): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -267,7 +293,7 @@ export async function createRealtimeDatabase(
     const stream: Stream = {
       startSeq: seq,
       write(data) {
-        if (res.destroyed) return;
+        if (res.destroyed || res.writableEnded) return;
         // A chunk always goes out to a reader that has taken everything sent so far, however big.
         const unsent = res.writableLength;
         if (unsent > 0 && unsent + data.length > MAX_UNSENT_BYTES) res.destroy();
@@ -277,7 +303,24 @@ export async function createRealtimeDatabase(
     const node = subscriptions.add(keys, stream);
     streams.add(stream);
     responses.add(res);
+    // The read was allowed for this credential only: the stream ends when it expires, after the
+    // events already queued for it.
+    const revoke =
+      caller.kind === 'user'
+        ? setTimeout(
+            () => {
+              subscriptions.remove(node, stream);
+              streams.delete(stream);
+              queueEvent(
+                [{ startSeq: 0, write: (data) => res.destroyed || res.end(data) }],
+                AUTH_REVOKED_CHUNK,
+              );
+            },
+            Math.max(0, caller.expiresAt - Date.now()),
+          )
+        : undefined;
     res.on('close', () => {
+      clearTimeout(revoke);
       subscriptions.remove(node, stream);
       streams.delete(stream);
       responses.delete(res);
@@ -363,11 +406,17 @@ export async function createRealtimeDatabase(
           if (!keys) {
             return send(404, JSON.stringify({ error: 'Not found: database paths end in .json.' }));
           }
+          const who = callerOf(request.query.auth);
+          if ('error' in who) return send(who.status, JSON.stringify({ error: who.error }));
+          const { caller } = who;
+          const allowed = (writes: { keys: string[]; value: MaybeNode }[]) =>
+            rules.canWrite(caller, root, writes);
           let answer: string;
           switch (method) {
             case 'GET': {
+              if (!rules.canRead(caller, keys)) return send(401, PERMISSION_DENIED);
               if ((request.headers.accept ?? '').includes('text/event-stream')) {
-                openStream(request, reply, keys);
+                openStream(request, reply, keys, caller);
                 return reply;
               }
               const node = getAt(root, keys);
@@ -377,6 +426,7 @@ export async function createRealtimeDatabase(
             }
             case 'PUT': {
               const node = normalise(parseBody(request.body), keys.length);
+              if (!allowed([{ keys, value: node }])) return send(401, PERMISSION_DENIED);
               applySet(keys, node);
               answer = renderJson(node);
               break;
@@ -384,12 +434,18 @@ export async function createRealtimeDatabase(
             case 'POST': {
               const value = parseBody(request.body);
               const name = nextPushId();
-              applySet([...keys, name], normalise(value, keys.length + 1));
+              const node = normalise(value, keys.length + 1);
+              if (!allowed([{ keys: [...keys, name], value: node }])) {
+                return send(401, PERMISSION_DENIED);
+              }
+              applySet([...keys, name], node);
               answer = JSON.stringify({ name });
               break;
             }
             case 'PATCH': {
               const prepared = prepareUpdate(keys, parseBody(request.body));
+              const writes = prepared.map(([rel, value]) => ({ keys: [...keys, ...rel], value }));
+              if (!allowed(writes)) return send(401, PERMISSION_DENIED);
               applyUpdate(keys, prepared);
               const parts = prepared.map(
                 ([rel, node]) => `${JSON.stringify(rel.join('/'))}:${renderJson(node)}`,
@@ -398,6 +454,7 @@ export async function createRealtimeDatabase(
               break;
             }
             case 'DELETE':
+              if (!allowed([{ keys, value: null }])) return send(401, PERMISSION_DENIED);
               applySet(keys, null);
               answer = 'null';
               break;

@@ -5,12 +5,19 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { createRealtimeDatabase, type RealtimeDatabase, type RealtimeDatabaseOptions } from '.';
+import { createIdentity, type Identity } from '../identity';
+import { compileRules, loadRulesFile, OPEN_RULES } from './rules';
+import { loadDatabaseSecret } from './rulesAuth';
 
 export type RunningDatabase = {
   db: RealtimeDatabase;
   /** The database address, ending in "/rtdb/". */
   url: string;
   dataDir: string;
+  /** The database secret: `auth=<secret>` is the trusted caller. */
+  secret: string;
+  /** The identity service, at `<origin>/identity/`, when asked for. */
+  identity?: Identity;
   /** Stops the server and closes the database (which saves the tree). */
   close(): Promise<void>;
 };
@@ -19,18 +26,44 @@ export function temporaryDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-rtdb-'));
 }
 
+export type TestDatabaseOptions = Partial<RealtimeDatabaseOptions> & {
+  /**
+   * Enforce the project's rules file and serve the identity service beside the database (ID tokens
+   * of `idTokenSeconds`). Without it every caller may read and write everything, so that tests of
+   * the tree and its streams are not about access.
+   */
+  projectRules?: boolean | { idTokenSeconds?: number };
+};
+
 export async function startRealtimeDatabase(
-  options: Partial<RealtimeDatabaseOptions> = {},
+  options: TestDatabaseOptions = {},
 ): Promise<RunningDatabase> {
+  const { projectRules, ...dbOptions } = options;
   const dataDir = options.dataDir ?? temporaryDataDir();
-  const db = await createRealtimeDatabase({ ...options, dataDir });
+  const secret = options.secret ?? loadDatabaseSecret(dataDir);
+  const identity = projectRules
+    ? createIdentity({
+        dataDir,
+        idTokenSeconds: typeof projectRules === 'object' ? projectRules.idTokenSeconds : undefined,
+      })
+    : undefined;
+  const db = await createRealtimeDatabase({
+    rules: projectRules ? loadRulesFile() : compileRules(OPEN_RULES),
+    verifyIdToken: identity?.verifyIdToken,
+    ...dbOptions,
+    secret,
+    dataDir,
+  });
   const app = Fastify({ forceCloseConnections: true });
   await app.register(db.plugin, { prefix: '/rtdb' });
+  if (identity) await app.register(identity.plugin, { prefix: '/identity' });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     db,
     url: `${address}/rtdb/`,
     dataDir,
+    secret,
+    identity,
     async close() {
       await app.close();
       await db.close();
