@@ -43,7 +43,7 @@ function readServiceAccount(file: string): ServiceAccount {
 /** The service account of this deployment: the file named by the environment, or the dev key. */
 export function loadServiceAccount(
   dataDir: string,
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): ServiceAccount {
   const named = env[SERVICE_ACCOUNT_ENV];
   if (named) return readServiceAccount(named);

@@ -37,7 +37,7 @@ export type IdentityOptions = {
   /** Lifetime of an ID token; an hour unless a test sets it shorter. */
   idTokenSeconds?: number;
   now?: () => number;
-  env?: NodeJS.ProcessEnv;
+  env?: Record<string, string | undefined>;
 };
 
 /** A verified ID token. */
