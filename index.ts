@@ -1,13 +1,21 @@
 import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/app/App';
-import { AppConfig } from './src/app/config';
+import { AppConfig, Services } from './src/app/config';
 import { enableNewestMapRenderer } from './src/maps/renderer';
-import { initRealtimeDb } from './src/services/realtimeDb';
+import { getIdToken, initIdentity, onIdTokenChanged } from './src/services/identity';
+import { initRealtimeDb, setAuthTokenProvider } from './src/services/realtimeDb';
 
 export const registeredName = 'Korvane';
 
 enableNewestMapRenderer();
+
+initIdentity({
+  identityToolkitUrl: Services.identityAccountsUrl,
+  secureTokenUrl: Services.identityTokensUrl,
+  apiKey: AppConfig.firebaseApiKey,
+});
+setAuthTokenProvider({ getToken: getIdToken, onTokenChange: onIdTokenChanged });
 
 // Not awaited: a failure here shows later, as failing database calls.
 initRealtimeDb({

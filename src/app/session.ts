@@ -8,6 +8,7 @@
  * |                    | (holds the driver's bearer `token`: kept secret)   |                        | and backend client (`id`, `token`)        |
  * | "@autoUserGroup"   | JSON of the whole "verify-otp" reply               | OTP step               | backend client (`token`)                  |
  * |                    | (holds the rider's bearer `token`: kept secret)    |                        |                                           |
+ * | "@autoIdentity"    | the identity service's tokens (kept secret)        | identity client        | identity client (services/identity.ts)    |
  *
  * The records are stored as the backend sent them and never edited. Readers read at the moment of use and
  * never cache; a record that is missing or not valid JSON reads as absent. The two records live in the
@@ -15,6 +16,7 @@
  */
 import { keyValueStore } from '../platform/keyValueStore';
 import { logout } from '../services/backend';
+import { signOut } from '../services/identity';
 import { flashSuccess } from '../ui/flash';
 import type { Routes } from './navigation/navigator';
 
@@ -122,6 +124,8 @@ export async function loggoutUser(routes: Pick<Routes, 'open'>): Promise<void> {
     console.warn('Logout failed to clear the session store', error);
     return;
   }
+  // The user's ID token goes with the session; the device is anonymous again from here on.
+  await signOut().catch(() => console.warn('Identity sign-out failed'));
   await logout(tokens);
   routes.open('SplashAppScreen');
   flashSuccess('Loggout Successfull!', 'Congratulations, Loggout successfully!');

@@ -4,6 +4,7 @@ import { AppConfig } from './config';
 jest.mock('../services/realtimeDb', () => ({
   initRealtimeDb: jest.fn(() => new Promise(() => {})),
   push: jest.fn(async () => 'key'),
+  setAuthTokenProvider: jest.fn(),
 }));
 
 describe('startup', () => {
@@ -13,8 +14,14 @@ describe('startup', () => {
       const register = jest
         .spyOn(registry, 'registerComponent')
         .mockImplementation(() => 'Korvane');
-      const realtimeDb = require('../services/realtimeDb') as { initRealtimeDb: jest.Mock };
+      const realtimeDb = require('../services/realtimeDb') as Record<string, jest.Mock>;
+      const identity = require('../services/identity') as typeof import('../services/identity');
       require('../../index');
+      // Every realtime call takes its ID token from the identity client.
+      expect(realtimeDb.setAuthTokenProvider).toHaveBeenCalledWith({
+        getToken: identity.getIdToken,
+        onTokenChange: identity.onIdTokenChanged,
+      });
       expect(realtimeDb.initRealtimeDb).toHaveBeenCalledWith({
         firebaseApiKey: AppConfig.firebaseApiKey,
         firebaseAppId: AppConfig.firebaseAppId,

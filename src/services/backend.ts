@@ -11,6 +11,7 @@ import {
   type RiderRecord,
 } from '../app/session';
 import { appendFilePart } from './filePart';
+import { signInWithCustomToken } from './identity';
 import { fetchWithTimeout, JSON_TIMEOUT_MS, TimeoutError, UPLOAD_TIMEOUT_MS } from './timeouts';
 
 /**
@@ -152,10 +153,26 @@ async function driverGet<T>(endpoint: string): Promise<T> {
   return getJson<T>(`${endpoint}?driver_id=${encodeURIComponent(String(driverId))}`, auth);
 }
 
+/**
+ * A login reply's `custom_token` is exchanged with the identity service here and kept out of the
+ * reply, so it is never stored. A failed exchange leaves the login standing (logged, token not).
+ */
+async function signedIn<T extends Reply>(reply: T): Promise<T> {
+  const { custom_token: token, ...rest } = reply;
+  if (reply.status === true && typeof token === 'string' && token) {
+    try {
+      await signInWithCustomToken(token);
+    } catch {
+      console.warn('Identity sign-in after login failed');
+    }
+  }
+  return rest as T;
+}
+
 // Driver endpoints
 
-export const driverLogin = (email: string, password: string) =>
-  postJson<DriverLoginReply>('driver-login', { email, password });
+export const driverLogin = async (email: string, password: string) =>
+  signedIn(await postJson<DriverLoginReply>('driver-login', { email, password }));
 
 export async function driverSignup(
   form: DriverSignupForm,
@@ -231,8 +248,8 @@ export async function logout(tokens: readonly string[], capMs = LOGOUT_CAP_MS): 
 export const requestingForOtp = (mobile: string) =>
   postJson<Reply>('requesting_for_otp', { mobile });
 
-export const verifyOtp = (mobile: string, otp: string) =>
-  postJson<VerifyOtpReply>('verify-otp', { mobile, otp });
+export const verifyOtp = async (mobile: string, otp: string) =>
+  signedIn(await postJson<VerifyOtpReply>('verify-otp', { mobile, otp }));
 
 export const myProfile = async () => getJson<MyProfileReply>('my-profile', await riderAuth());
 

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startRealtimeDatabase, type RunningDatabase } from '../../stack/rtdb/testing';
-import { initRealtimeDb, push, set, subscribe } from './realtimeDb';
+import { initRealtimeDb, push, set, setAuthTokenProvider, subscribe } from './realtimeDb';
 
 const config = { appID: 'test', firebaseApiKey: 'key', firebaseAppId: 'app' };
 let server: RunningDatabase;
@@ -156,7 +156,7 @@ describe('subscribe against a scripted stream', () => {
   const event = (type: string, data: unknown) =>
     `event: ${type}\ndata: ${JSON.stringify(data)}\n\n`;
 
-  it.each(['cancel', 'auth_revoked'])(
+  it.each(['cancel'])(
     'stops quietly at %s: the stream is closed and later events are ignored',
     async (type) => {
       script = [
@@ -182,4 +182,67 @@ describe('subscribe against a scripted stream', () => {
       ]);
     },
   );
+});
+
+describe('the identity of the calls', () => {
+  let secured: RunningDatabase;
+  let token: () => string | null;
+  const listeners = new Set<() => void>();
+  const tokenChanged = () => listeners.forEach((listener) => listener());
+
+  beforeAll(async () => {
+    secured = await startRealtimeDatabase({ projectRules: { idTokenSeconds: 1 } });
+  });
+
+  afterAll(async () => {
+    setAuthTokenProvider(null);
+    await secured.close();
+  });
+
+  beforeEach(async () => {
+    await initRealtimeDb({ ...config, firebaseUrl: secured.url }, { EventSource });
+    setAuthTokenProvider({
+      getToken: async () => token(),
+      onTokenChange: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+  });
+
+  const driver = (id: number) =>
+    secured.identity!.signIn(`driver-${id}`, { role: 'driver', driver_id: id }).idToken;
+  const presence = { profile: { id: 1 }, role: 'driver', dutyStatus: 'On' };
+
+  it('every write carries the token current at that moment, and the rules decide with it', async () => {
+    token = () => driver(1);
+    await set('/drivers/1', presence);
+    expect(secured.db.get('/drivers/1')).toEqual(presence);
+    token = () => driver(2);
+    await expect(set('/drivers/1', { ...presence, dutyStatus: 'Off' })).rejects.toThrow('401');
+    token = () => null;
+    await expect(push('/navigation', { name: 'LoginScreen' })).rejects.toThrow('401');
+    expect(secured.db.get('/drivers/1')).toEqual(presence);
+  });
+
+  it('a stream reopens with a changed token, and past the expiry of the one it opened with', async () => {
+    const issued: string[] = [];
+    token = () => {
+      issued.push(secured.identity!.signIn('rider-1', { role: 'rider' }).idToken);
+      return issued[issued.length - 1];
+    };
+    secured.db.set('/users', { t1: { id: 1 } });
+    const w = watch('/users');
+    await w.next(1);
+    tokenChanged();
+    await until(() => issued.length >= 2, 'the stream to ask for the new token');
+    // Tokens live one second here: the first stream's credential is revoked, the stream reopens.
+    await new Promise((resolve) => setTimeout(resolve, 2200));
+    secured.db.set('/users/t1/id', 2);
+    await w.next(2);
+    w.unsubscribe();
+    expect(w.values).toEqual([{ t1: { id: 1 } }, { t1: { id: 2 } }]);
+    expect(issued.length).toBeGreaterThanOrEqual(3);
+    await until(() => secured.db.openStreams() === 0, 'the last stream to close');
+  });
 });

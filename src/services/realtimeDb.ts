@@ -13,7 +13,13 @@
  * Android client keeps a stream's whole text). The waits grow from 1 s to 30 s while it keeps failing;
  * the address is worked out anew at each attempt, and the first event of each new stream replaces the
  * value held. Failures are never shown to the user: a failed write rejects (the caller decides), a
- * refused subscription delivers nothing. No value is ever logged.
+ * refused subscription delivers nothing. No value and no token is ever logged.
+ *
+ * Every call and stream carries the caller's ID token as `auth=<token>`, read at each call and at
+ * each (re)connect from the token provider (the identity client, see identity.ts); the database's
+ * access rules decide with it. A stream opens afresh with the new token whenever the token changes,
+ * and again when the database revokes its credential (`auth_revoked`); it ends when the database
+ * cancels it (`cancel`: the rules no longer let it read).
  */
 import { openEventSource as platformEventSource, type OpenEventSource } from './eventSource';
 import type { EventSourceLike } from './eventSourceTypes';
@@ -52,9 +58,37 @@ type Connection = { baseUrl: string; fetch: typeof fetch; openEventSource: OpenE
 
 let connection: Connection | null = null;
 
+/** Where the ID token of every call comes from. */
+export type AuthTokenProvider = {
+  /** The token to send now; null sends none. */
+  getToken(): Promise<string | null>;
+  /** Called whenever the token changes; gives back the function that stops it. */
+  onTokenChange(listener: () => void): () => void;
+};
+
+let authProvider: AuthTokenProvider | null = null;
+
+export function setAuthTokenProvider(provider: AuthTokenProvider | null): void {
+  authProvider = provider;
+}
+
+/** The token of the moment; none when there is no provider or it fails or takes too long. */
+async function currentToken(): Promise<string | null> {
+  if (!authProvider) return null;
+  const provider = authProvider;
+  try {
+    return await withTimeout(JSON_TIMEOUT_MS, () => provider.getToken());
+  } catch {
+    return null;
+  }
+}
+
+const withAuth = (url: string, token: string | null) =>
+  token ? `${url}?auth=${encodeURIComponent(token)}` : url;
+
 /**
  * Connects the client to the database at `config.firebaseUrl` (absolute, or origin-relative such as
- * "/rtdb/" on the web). The calls carry no identity, so only the address is used.
+ * "/rtdb/" on the web). The identity of the calls comes from `setAuthTokenProvider`.
  */
 export async function initRealtimeDb(
   config: RealtimeDbConfig,
@@ -79,8 +113,9 @@ function urlOf(baseUrl: string, path: string): string {
 
 async function write(method: 'PUT' | 'POST', path: string, value: unknown): Promise<unknown> {
   const { baseUrl, fetch: send } = connected();
+  const token = await currentToken();
   return withTimeout(JSON_TIMEOUT_MS, async (signal) => {
-    const response = await send(urlOf(baseUrl, path), {
+    const response = await send(withAuth(urlOf(baseUrl, path), token), {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify(value === undefined ? null : value),
@@ -172,17 +207,30 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
     onValue(value);
   };
 
+  /** Bumped by every attempt, so that only the newest one opens a stream once it has its token. */
+  let attempt = 0;
+  /** The token the current stream was opened with. */
+  let openedWith: string | null = null;
+
   function connect() {
     retryTimer = undefined;
     if (!open) return;
+    const mine = ++attempt;
+    void currentToken().then((token) => {
+      if (open && mine === attempt && !source) openWith(token);
+    });
+  }
+
+  function openWith(token: string | null) {
     let stream: EventSourceLike;
     try {
       const { baseUrl, openEventSource } = connected();
-      stream = openEventSource(urlOf(baseUrl, path));
+      stream = openEventSource(withAuth(urlOf(baseUrl, path), token));
     } catch {
       retry();
       return;
     }
+    openedWith = token;
     source = stream;
     let first = true;
     let carried = 0;
@@ -249,8 +297,16 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
     },
   };
 
+  // A renewed or changed token: the stream opens afresh with it.
+  const stopWatchingToken = authProvider?.onTokenChange(() => {
+    void currentToken().then((token) => {
+      if (open && token !== openedWith) handle.reopenNow();
+    });
+  });
+
   function stop() {
     open = false;
+    stopWatchingToken?.();
     liveStreams.delete(handle);
     clearTimeout(retryTimer);
     closeSource();

@@ -19,7 +19,10 @@ import type { Caller } from './rules';
 export const DATABASE_SECRET_ENV = 'SUNVELA_DATABASE_SECRET';
 export const DATABASE_SECRET_FILE = 'database-secret';
 
-export function loadDatabaseSecret(dataDir: string, env: Record<string, string | undefined> = process.env): string {
+export function loadDatabaseSecret(
+  dataDir: string,
+  env: Record<string, string | undefined> = process.env,
+): string {
   const given = env[DATABASE_SECRET_ENV];
   if (given) return given;
   const file = path.join(dataDir, DATABASE_SECRET_FILE);
