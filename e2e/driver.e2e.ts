@@ -13,14 +13,14 @@ const NAME = 'Ravi Kumar';
 type Presence = { profile?: Record<string, unknown>; role?: string; dutyStatus?: string };
 
 /** Registers a driver through the stack's API, the way the sign-up screen sends it. */
-async function registerDriver(url: string): Promise<void> {
+async function registerDriver(url: string, email = EMAIL, mobile = '9876501111'): Promise<void> {
   const picture = new Blob([fs.readFileSync(path.join(root, 'src/assets/logo.png'))], {
     type: 'image/png',
   });
   const form = new FormData();
   const fields: [string, string][] = [
-    ['mobile', '9876501111'],
-    ['email', EMAIL],
+    ['mobile', mobile],
+    ['email', email],
     ['name', NAME],
     ['vehicle_no', 'KA01AB1234'],
     ['address', '12 MG Road'],
@@ -39,10 +39,36 @@ async function registerDriver(url: string): Promise<void> {
   expect(await reply.json()).toMatchObject({ status: true, name: NAME });
 }
 
-/** The presence record as the realtime database serves it over its REST interface. */
+/** The presence record as the realtime database serves it over its REST interface (to the trusted). */
 async function presence(app: App, id: unknown): Promise<Presence | null> {
-  const reply = await fetch(`${app.url}/rtdb/drivers/${id}.json`);
+  const reply = await fetch(app.rtdbUrl(`drivers/${id}`));
   return (await reply.json()) as Presence | null;
+}
+
+/** The claims of an ID token. */
+const claimsOf = (token: string) =>
+  JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<
+    string,
+    unknown
+  >;
+
+/** Another registered driver's ID token, from its login and the identity service, as the app gets one. */
+async function otherDriversIdToken(url: string): Promise<string> {
+  const login = await fetch(`${url}/Sunvela/public/api/driver-login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'other.driver@example.com', password: PASSWORD }),
+  });
+  const { custom_token: token } = (await login.json()) as { custom_token: string };
+  const signIn = await fetch(
+    `${url}/identity/identitytoolkit/v1/accounts:signInWithCustomToken?key=test`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token, returnSecureToken: true }),
+    },
+  );
+  return ((await signIn.json()) as { idToken: string }).idToken;
 }
 
 async function presenceBecomes(app: App, id: unknown, dutyStatus: string): Promise<Presence> {
@@ -88,9 +114,8 @@ describe('driver road', () => {
         driver: { id: number; token: string };
       };
       app.secret(driver.token);
-      expect(await page.evaluate(() => window.localStorage.getItem('@autoUserType'))).toBe(
-        'Driver',
-      );
+      // The custom token is exchanged for an ID token before the session is stored.
+      await page.waitForFunction(() => window.localStorage.getItem('@autoUserType') === 'Driver');
 
       // The home opens behind the review notice and the permission dialog; the presence record reads "Off".
       await page.getByText('Your account is under review.', { exact: false }).waitFor();
@@ -122,7 +147,7 @@ describe('driver road', () => {
       await page.getByText('No Upcoming Trip').waitFor();
 
       // A field that another party adds to the presence node is gone after the next write.
-      const added = await fetch(`${url}/rtdb/drivers/${driver.id}.json`, {
+      const added = await fetch(app.rtdbUrl(`drivers/${driver.id}`), {
         method: 'PATCH',
         body: JSON.stringify({ addedElsewhere: true }),
       });
@@ -135,6 +160,10 @@ describe('driver road', () => {
       // Duty on, then off: the switch, the caption, the message and the presence record follow.
       const dutySwitch = page.getByRole('switch', { name: 'Duty switch' });
       await page.getByText('Duty Off').waitFor();
+      const presenceWrite = page.waitForRequest(
+        (request) =>
+          request.method() === 'PUT' && request.url().includes(`/rtdb/drivers/${driver.id}.json`),
+      );
       await dutySwitch.click();
       await page.getByText('Duty On Successfully.').waitFor();
       await page.getByText('Duty On', { exact: true }).waitFor();
@@ -143,6 +172,27 @@ describe('driver road', () => {
       expect(onDuty).toMatchObject({ role: 'driver', profile: { id: driver.id, name: NAME } });
       expect(onDuty).not.toHaveProperty('addedElsewhere');
       expect(onDuty.profile).not.toHaveProperty('token');
+
+      // The record is written with the driver's own ID token; another driver's is refused.
+      const write = await presenceWrite;
+      const idToken = new URL(write.url()).searchParams.get('auth') ?? '';
+      app.secret(idToken);
+      expect(claimsOf(idToken)).toMatchObject({ sub: `driver-${driver.id}`, role: 'driver' });
+      await registerDriver(url, 'other.driver@example.com', '9876502222');
+      const forged = await fetch(
+        app.rtdbUrl(`drivers/${driver.id}`, await otherDriversIdToken(url)),
+        {
+          method: 'PUT',
+          body: write.postData() ?? '',
+        },
+      );
+      expect(forged.status).toBe(401);
+      expect(await forged.json()).toEqual({ error: 'Permission denied' });
+      const again = await fetch(app.rtdbUrl(`drivers/${driver.id}`, idToken), {
+        method: 'PUT',
+        body: write.postData() ?? '',
+      });
+      expect(again.status).toBe(200);
 
       // The message area covers the top of the header: let the message go first.
       await page.getByText('Duty On Successfully.').waitFor({ state: 'hidden' });
@@ -162,8 +212,15 @@ describe('driver road', () => {
       await prompt.getByText('Are you sure, want to logged out?').waitFor();
       await prompt.getByRole('button', { name: 'OK' }).click();
       await page.getByText('Loggout Successfull!').waitFor();
-      // The launch screen finds the store empty and goes on to the rider login.
+      // The launch screen finds the store empty and goes on to the rider login; the device is an
+      // anonymous user of the identity service again, and that is all it keeps.
       await shown(page.getByText('Partner with us')).waitFor({ timeout: 10_000 });
-      expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+      const kept = await page.evaluate(() => Object.keys(window.localStorage));
+      expect(kept.filter((key) => key !== '@autoIdentity')).toEqual([]);
+      const identity = await page.evaluate(() => window.localStorage.getItem('@autoIdentity'));
+      if (identity) {
+        const anonymous = (JSON.parse(identity) as { idToken: string }).idToken;
+        expect(claimsOf(anonymous)).toMatchObject({ firebase: { sign_in_provider: 'anonymous' } });
+      }
     }));
 });

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { root, webDir } from '../scripts/webBuild';
+import { loadDatabaseSecret } from '../stack/rtdb/rulesAuth';
 import { startStack, type Stack } from '../stack/server';
 
 export type AppOptions = {
@@ -20,6 +21,8 @@ export type AppOptions = {
   /** Browser permissions granted up front (for example ['geolocation']). */
   permissions?: string[];
   viewport?: { width: number; height: number };
+  /** Lifetime of the identity service's ID tokens (an hour unless set). */
+  idTokenSeconds?: number;
 };
 
 export type App = {
@@ -34,6 +37,17 @@ export type App = {
   secret(value: string): void;
   /** A value of the stack's realtime database, read in-process. */
   rtdb(pathInTree: string): unknown;
+  /**
+   * The REST address of a database path for a trusted caller (`auth=` the database secret), or for
+   * the caller of the given ID token. The secret never reaches the page.
+   */
+  rtdbUrl(pathInTree: string, idToken?: string): string;
+  /**
+   * Logs a rider in through the backend and the identity service and stores the session in the
+   * page, as a login would (the session records and the identity client's "@autoIdentity"), then
+   * reloads the page.
+   */
+  signInRider(mobile: string): Promise<void>;
   /** Waits until `check` returns a value other than undefined/false, polling the stack. */
   until<T>(check: () => T | undefined | false | null, timeoutMs?: number): Promise<T>;
   close(): Promise<void>;
@@ -78,8 +92,10 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     dev: true,
     webDir,
     simulator: !!options.simulator,
+    idTokenSeconds: options.idTokenSeconds,
   });
   const origin = new URL(stack.url).origin;
+  const databaseSecret = loadDatabaseSecret(dataDir);
 
   const context = await (
     await launchBrowser()
@@ -90,7 +106,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
   });
   const consoleTexts: string[] = [];
   const foreignRequests: string[] = [];
-  const secrets = new Set<string>();
+  const secrets = new Set<string>([databaseSecret]);
 
   await context.route('**/*', (route) => {
     const request = route.request();
@@ -122,7 +138,57 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     dataDir,
     secret: (value) => void (value && secrets.add(value)),
     rtdb: (pathInTree) => stack.rtdb.get(pathInTree),
+    rtdbUrl: (pathInTree, idToken) =>
+      `${stack.url}/rtdb/${pathInTree.replace(/^\/+/, '')}.json?auth=${encodeURIComponent(idToken ?? databaseSecret)}`,
     until,
+    async signInRider(mobile) {
+      const post = async (address: string, body: object) =>
+        (await (
+          await fetch(`${stack.url}${address}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          })
+        ).json()) as Record<string, unknown>;
+      await post('/Sunvela/public/api/requesting_for_otp', { mobile });
+      const code = /\b(\d{4})\b/.exec(
+        stack.backend
+          .outbox()
+          .filter((sms) => sms.to === mobile)
+          .at(-1)?.text ?? '',
+      )?.[1];
+      if (!code) throw new Error('No login code reached the outbox');
+      secrets.add(code);
+      const { custom_token: customToken, ...record } = await post(
+        '/Sunvela/public/api/verify-otp',
+        { mobile, otp: code },
+      );
+      const signedIn = await post(
+        '/identity/identitytoolkit/v1/accounts:signInWithCustomToken?key=test',
+        { token: customToken, returnSecureToken: true },
+      );
+      const lifetimeMs = Number(signedIn.expiresIn) * 1000;
+      const identity = {
+        idToken: signedIn.idToken,
+        refreshToken: signedIn.refreshToken,
+        expiresAt: Date.now() + lifetimeMs,
+        lifetimeMs,
+      };
+      for (const value of [record.token, identity.idToken, identity.refreshToken]) {
+        secrets.add(String(value));
+      }
+      // No destructuring in the page function: the test transform would rewrite it with helpers
+      // that exist only here, not in the page.
+      await page.evaluate(
+        (values) => {
+          window.localStorage.setItem('@autoUserType', 'User');
+          window.localStorage.setItem('@autoUserGroup', values.session);
+          window.localStorage.setItem('@autoIdentity', values.kept);
+        },
+        { session: JSON.stringify(record), kept: JSON.stringify(identity) },
+      );
+      await page.reload();
+    },
     async close() {
       await context.close();
       await stack.close();

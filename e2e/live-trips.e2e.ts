@@ -32,45 +32,85 @@ async function changes<T>(read: () => Promise<T>, than: T, timeoutMs = 10_000): 
   }
 }
 
+/** ID tokens of the live-trips test live this long, so that the test outlasts several. */
+const ID_TOKEN_SECONDS = 4;
+
 describe('live trips', () => {
   it('lists the simulated trips by link and follows an active one on the tracking map', () =>
-    withApp('upcoming-trips', { simulator: true }, async ({ page, url, rtdb, until }) => {
-      const trips = await until(() => rtdb('/users') as Record<string, Trip> | null);
-      const entries = Object.entries(trips);
-      expect(entries.length).toBeGreaterThan(1);
+    withApp(
+      'upcoming-trips',
+      { simulator: true, idTokenSeconds: ID_TOKEN_SECONDS },
+      async (app) => {
+        const { page, url, rtdb, until } = app;
+        const trips = await until(() => rtdb('/users') as Record<string, Trip> | null);
+        const entries = Object.entries(trips);
+        expect(entries.length).toBeGreaterThan(1);
 
-      await page.goto(`${url}/upcoming-trips`);
-      await page.getByText(` Upcoming Trips : ${entries.length}`).waitFor();
-      const cardOf = (trip: Trip) => page.getByRole('button').filter({ hasText: trip.driver_Name });
-      for (const [, trip] of entries) {
-        expect(await borderWidth(cardOf(trip))).toBe(trip.trip_activate === true ? '1px' : '0px');
-      }
+        // The trips are for riders and drivers: a rider logs in first.
+        await app.signInRider('9876507777');
+        const streams: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/rtdb/users.json')) streams.push(request.url());
+        });
+        const opened = Date.now();
+        await page.goto(`${url}/upcoming-trips`);
+        await page.getByText(` Upcoming Trips : ${entries.length}`).waitFor();
+        const cardOf = (trip: Trip) =>
+          page.getByRole('button').filter({ hasText: trip.driver_Name });
+        for (const [, trip] of entries) {
+          expect(await borderWidth(cardOf(trip))).toBe(trip.trip_activate === true ? '1px' : '0px');
+        }
 
-      const [key, active] = entries.find(([, trip]) => trip.trip_activate === true)!;
-      const card = cardOf(active);
-      const listedBefore = await card.innerText();
-      await card.click();
-      await page.getByText(`TrackingMapsScreen ${key}`).waitFor();
-      // The trip record stays out of the address bar.
-      expect(page.url()).toBe(`${url}/`);
+        const [key, active] = entries.find(([, trip]) => trip.trip_activate === true)!;
+        const card = cardOf(active);
+        const listedBefore = await card.innerText();
+        await card.click();
+        await page.getByText(`TrackingMapsScreen ${key}`).waitFor();
+        // The trip record stays out of the address bar.
+        expect(page.url()).toBe(`${url}/`);
 
-      const car = page.locator('.sunvela-map-marker');
-      await car.waitFor();
-      const path = `/users/${key}/driver_location`;
-      const first = rtdb(path) as Position;
-      const placeBefore = await markerPlace(car);
-      await until(() => {
-        const now = rtdb(path) as Position;
-        return now.latitude !== first.latitude || now.longitude !== first.longitude;
-      });
-      await changes(() => markerPlace(car), placeBefore);
+        const car = page.locator('.sunvela-map-marker');
+        await car.waitFor();
+        const path = `/users/${key}/driver_location`;
+        const first = rtdb(path) as Position;
+        const placeBefore = await markerPlace(car);
+        await until(() => {
+          const now = rtdb(path) as Position;
+          return now.latitude !== first.latitude || now.longitude !== first.longitude;
+        });
+        await changes(() => markerPlace(car), placeBefore);
 
-      // The list kept following the records while the map lay over it.
-      await page.getByRole('button', { name: 'Back' }).click();
-      await page.getByText(` Upcoming Trips : ${entries.length}`).waitFor();
-      await changes(() => card.innerText(), listedBefore);
-      expect(page.url()).toBe(`${url}/upcoming-trips`);
-    }));
+        // The list kept following the records while the map lay over it.
+        await page.getByRole('button', { name: 'Back' }).click();
+        await page.getByText(` Upcoming Trips : ${entries.length}`).waitFor();
+        await changes(() => card.innerText(), listedBefore);
+        expect(page.url()).toBe(`${url}/upcoming-trips`);
+
+        // Past twice the life of the token it opened with, the list still follows: each renewal of
+        // the ID token reopened the stream with the new one.
+        await sleep(Math.max(0, opened + 2 * ID_TOKEN_SECONDS * 1000 + 500 - Date.now()));
+        await changes(() => card.innerText(), await card.innerText());
+        const tokens = new Set(streams.map((address) => new URL(address).searchParams.get('auth')));
+        expect(tokens.size).toBeGreaterThanOrEqual(3);
+        expect(tokens.has(null)).toBe(false);
+      },
+    ));
+
+  it('leads a link to the trips of a device with nobody logged in to the launch screen', () =>
+    withApp(
+      'upcoming-trips-logged-out',
+      { simulator: true },
+      async ({ page, url, rtdb, until }) => {
+        await until(() => rtdb('/users'));
+        await page.goto(`${url}/upcoming-trips`);
+        await page.getByText('Duvexa Driving').waitFor();
+        await page.getByText('Partner with us').waitFor({ timeout: 10_000 });
+        expect(await page.getByRole('button').filter({ hasText: 'Upcoming Trips' }).count()).toBe(
+          0,
+        );
+        expect(page.url()).toBe(`${url}/`);
+      },
+    ));
 
   it('opens the trip map by link and adds up the kilometres as the device moves', () =>
     withApp(

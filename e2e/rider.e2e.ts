@@ -152,7 +152,9 @@ describe('rider road', () => {
         await prompt.getByRole('button', { name: 'OK' }).click();
         await page.getByText('Loggout Successfull!').waitFor();
         await page.getByText('Partner with us').waitFor({ timeout: 10_000 });
-        expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+        // Nothing of the rider is left; the device is an anonymous user of the identity service.
+        const kept = await page.evaluate(() => Object.keys(window.localStorage));
+        expect(kept.filter((key) => key !== '@autoIdentity')).toEqual([]);
         // The backend no longer takes the token.
         expect(await riderProfile(app, token)).toMatchObject({ status: false });
         await page.reload();

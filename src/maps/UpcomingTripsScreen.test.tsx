@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderWithNavigation } from '../../jest/navigation';
+import { keyValueStore } from '../platform/keyValueStore';
 import { subscribe } from '../services/realtimeDb';
 import { fakeSubscriptions } from './testing/fakeRealtimeDb';
 import UpcomingTripsScreen from './UpcomingTripsScreen';
@@ -107,5 +108,17 @@ describe('upcoming trips', () => {
     view.unmount();
     expect(db.closed).toEqual(['/users/']);
     expect(db.openOn('/users/')).toBe(0);
+  });
+
+  it.each([
+    [null, ['SplashAppScreen']],
+    ['Somebody', ['SplashAppScreen']],
+    ['User', ['UpcomingTripsScreen']],
+    ['Driver', ['UpcomingTripsScreen']],
+  ])('with the role %s stored, a link here ends on %j', async (role, routes) => {
+    if (role) await keyValueStore.setItem('@autoUserType', role);
+    const view = show();
+    await act(async () => {});
+    expect(view.routeNames()).toEqual(routes);
   });
 });

@@ -1,13 +1,15 @@
 /**
  * Upcoming trips: every trip record under "/users/", live while the screen is mounted (also while the
  * tracking map lies over it), with the active trips framed in green. Touching a trip opens its
- * tracking map.
+ * tracking map. Trips are for riders and drivers: opened by link with nobody logged in, the screen
+ * hands over to the launch screen, which routes as at every launch.
  */
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
 import type { TripRecord } from '../app/navigation/routes';
+import { readRole } from '../app/session';
 import { subscribe } from '../services/realtimeDb';
 import {
   driverLocationText,
@@ -52,6 +54,19 @@ export default function UpcomingTripsScreen() {
   const [trips, setTrips] = useState<TripEntry[]>([]);
 
   useEffect(() => subscribe('/users/', (node) => setTrips(tripsFromNode(node))), []);
+
+  useEffect(() => {
+    let mounted = true;
+    readRole().then(
+      (role) => {
+        if (mounted && role !== 'Driver' && role !== 'User') routes.restart('SplashAppScreen');
+      },
+      () => undefined,
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [routes]);
 
   const open = useCallback(
     (record: TripRecord) => routes.open('TrackingMapsScreen', record),
