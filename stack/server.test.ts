@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { LOCK_FILE } from './dataLock';
+import { loadDatabaseSecret } from './rtdb/rulesAuth';
 import { startStack, type Stack } from './server';
 
 let stack: Stack | undefined;
@@ -114,22 +115,27 @@ describe('fault switch', () => {
     // A delayed request gets its own answer (here a refusal: it carries no token), late.
     [{ fault: 'delay', ms: 300 }, 401],
   ])('%j makes a matching request end as %s, and leaves the others alone', async (body, end) => {
-    stack = await startStack({ port: 0, dataDir: tempDir(), dev: true });
+    const dataDir = tempDir();
+    stack = await startStack({ port: 0, dataDir, dev: true });
     expect((await fault({ path: `${api}driver-*`, ...body })).status).toBe(200);
     const hit = await outcome(`${api}driver-profile?driver_id=1`);
     expect(hit.status).toBe(end);
     if ('ms' in body) expect(hit.ms).toBeGreaterThanOrEqual(290);
     expect((await outcome(`${api}my-profile`)).status).toBe(401);
-    expect((await outcome('/rtdb/users.json')).status).toBe(200);
+    expect((await outcome(`/rtdb/users.json?auth=${loadDatabaseSecret(dataDir)}`)).status).toBe(
+      200,
+    );
   });
 
   it('limits a fault to a method and a number of requests, and removes every fault at once', async () => {
-    stack = await startStack({ port: 0, dataDir: tempDir(), dev: true });
+    const dataDir = tempDir();
+    stack = await startStack({ port: 0, dataDir, dev: true });
+    const admin = `?auth=${loadDatabaseSecret(dataDir)}`;
     await fault({ path: '/rtdb/*', fault: 'fail', method: 'put', times: 1 });
     await fault({ path: `${api}*`, fault: 'fail' });
-    expect((await outcome('/rtdb/a.json')).status).toBe(200);
-    expect((await outcome('/rtdb/a.json', { method: 'PUT', body: '1' })).status).toBe(503);
-    expect((await outcome('/rtdb/a.json', { method: 'PUT', body: '1' })).status).toBe(200);
+    expect((await outcome(`/rtdb/a.json${admin}`)).status).toBe(200);
+    expect((await outcome(`/rtdb/a.json${admin}`, { method: 'PUT', body: '1' })).status).toBe(503);
+    expect((await outcome(`/rtdb/a.json${admin}`, { method: 'PUT', body: '1' })).status).toBe(200);
     expect(JSON.parse((await call('GET', '/dev/faults')).text)).toEqual([
       { path: `${api}*`, fault: 'fail' },
     ]);

@@ -216,6 +216,11 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
     retryTimer = undefined;
     if (!open) return;
     const mine = ++attempt;
+    // Without a token provider there is nothing to wait for.
+    if (!authProvider) {
+      openWith(null);
+      return;
+    }
     void currentToken().then((token) => {
       if (open && mine === attempt && !source) openWith(token);
     });
