@@ -197,7 +197,16 @@ describe('the generated Android project (development build)', () => {
   });
 
   it('bundles for Android without a warning', () => {
-    const run = expo(project, ['export', '--platform', 'android', '--output-dir', 'export']);
+    // Two bundler workers: the other suites of `npm test` run beside this one.
+    const run = expo(project, [
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      'export',
+      '--max-workers',
+      '2',
+    ]);
     const output = `${run.stdout}\n${run.stderr}`;
     expect(run.status).toBe(0);
     expect(output).toMatch(/Android Bundled/);
