@@ -9,8 +9,13 @@ type Received = { method?: string; url?: string; headers: http.IncomingHttpHeade
 
 let server: http.Server;
 let received: Received[];
-/** How the gateway answers the next request: an HTTP status, or 'hang' for no answer. */
-let answer: number | 'hang';
+/**
+ * How the gateway answers the next request: an HTTP status, 'hang' for no answer, or 'endless' for a
+ * 200 whose body never ends.
+ */
+let answer: number | 'hang' | 'endless';
+/** What an endless answer wrote before the sender let go of it. */
+let endless: Promise<number>;
 let gatewayUrl: string;
 
 beforeEach(async () => {
@@ -21,7 +26,20 @@ beforeEach(async () => {
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
       received.push({ method: request.method, url: request.url, headers: request.headers, body });
-      if (answer !== 'hang') response.writeHead(answer).end('{"echo":"' + body.length + '"}');
+      if (answer === 'endless') {
+        endless = new Promise((resolve) => {
+          let written = 0;
+          const chunk = Buffer.alloc(64 * 1024, 'x');
+          const pump = () => {
+            while (!response.destroyed && response.write(chunk)) written += chunk.length;
+          };
+          response.on('drain', pump).on('close', () => resolve(written));
+          response.writeHead(200);
+          pump();
+        });
+      } else if (answer !== 'hang') {
+        response.writeHead(answer).end('{"echo":"' + body.length + '"}');
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,6 +74,13 @@ describe('GatewaySms', () => {
         body: JSON.stringify({ to: '+919811122233', from: 'SUNVLA', text: 'Your code is 4617.' }),
       },
     ]);
+  });
+
+  it('drops a reply body that never ends instead of reading it to the time-out', async () => {
+    answer = 'endless';
+    // Before, the whole body was held in memory until the time-out (30 s here) ended it.
+    await gateway([], 30_000).send('9811122233', 'code 4617');
+    expect(await endless).toBeLessThan(64 * 1024 * 1024);
   });
 
   it.each<[string, number | 'hang', RegExp]>([
@@ -111,6 +136,11 @@ describe('smsFromEnv', () => {
     ['a plain http gateway elsewhere', { SUNVELA_SMS_URL: 'http://sms.example.com/' }, /https/],
     ['credentials in the address', { SUNVELA_SMS_URL: 'https://u:p@sms.example.com/' }, /KEY/],
     ['no address at all', { SUNVELA_SMS_URL: 'sms gateway' }, /http/],
+    [
+      'a key that cannot go in a header',
+      { SUNVELA_SMS_URL: 'https://sms.example.com/', SUNVELA_SMS_KEY: 'k-123\n' },
+      /SUNVELA_SMS_KEY/,
+    ],
     [
       'a template without the code',
       { SUNVELA_SMS_URL: 'https://sms.example.com/', SUNVELA_SMS_TEMPLATE: 'Hello' },

@@ -60,6 +60,29 @@ export type GatewaySettings = {
 
 export const GATEWAY_TIMEOUT_MS = 10_000;
 
+/** The most of a gateway's reply that is read (and dropped) so that its connection can be kept. */
+const REPLY_READ_BYTES = 64 * 1024;
+
+/**
+ * Drops the reply's body: nothing in it is used, and gateways may echo the message in it. A short one
+ * is read to its end so that the connection can serve the next message; a longer one is cut off, so
+ * that a gateway answering without end holds neither memory nor the request.
+ */
+async function discardBody(response: Response) {
+  const reader = response.body?.getReader();
+  if (!reader) return;
+  try {
+    for (let read = 0; read <= REPLY_READ_BYTES;) {
+      const chunk = await reader.read();
+      if (chunk.done) return;
+      read += chunk.value.byteLength;
+    }
+    await reader.cancel();
+  } catch {
+    // A reply cut off or timed out while being dropped changes nothing: its status is known.
+  }
+}
+
 export class GatewaySms implements SmsSender {
   readonly description: string;
 
@@ -88,8 +111,7 @@ export class GatewaySms implements SmsSender {
       log(`SMS gateway: a login code was not sent (${reason}).`);
       throw new Error('SMS not sent');
     }
-    // The body is read only to free the connection; gateways may echo the message in it.
-    await response.arrayBuffer().catch(() => undefined);
+    await discardBody(response);
     if (response.status < 200 || response.status > 299) {
       log(`SMS gateway: a login code was not sent (HTTP ${response.status}).`);
       throw new Error('SMS not sent');
@@ -140,10 +162,15 @@ export function smsFromEnv(
   if (url.username || url.password) {
     throw new Error('SUNVELA_SMS_URL must not hold credentials: put the key in SUNVELA_SMS_KEY.');
   }
+  const key = env.SUNVELA_SMS_KEY || undefined;
+  // Goes in a header: with a line break or other control character every send would fail.
+  if (key !== undefined && !/^[\x20-\x7e]+$/.test(key)) {
+    throw new Error('SUNVELA_SMS_KEY must be printable ASCII, without line breaks.');
+  }
   return {
     sms: new GatewaySms({
       url: url.href,
-      key: env.SUNVELA_SMS_KEY || undefined,
+      key,
       sender: env.SUNVELA_SMS_SENDER || 'Sunvela',
     }),
     template,
