@@ -19,7 +19,9 @@ function copyProject(name: string): string {
     encoding: 'utf8',
   });
   for (const file of listed.stdout.split('\n').filter(Boolean)) {
-    if (/^(e2e|stack)\//.test(file) || !fs.existsSync(path.join(root, file))) continue;
+    if (/^(e2e|stack)\//.test(file)) continue;
+    // Files only: a deleted file, or a node_modules link that the ignore list does not catch, is left out.
+    if (!fs.lstatSync(path.join(root, file), { throwIfNoEntry: false })?.isFile()) continue;
     fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
     fs.copyFileSync(path.join(root, file), path.join(dir, file));
   }
