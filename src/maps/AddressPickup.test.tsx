@@ -7,8 +7,10 @@ import {
   type PlaceDetails,
   type PlaceSuggestion,
 } from '../services/placeSearch';
+import { flashError } from '../ui/flash';
 import { AddressPickup } from './AddressPickup';
 
+jest.mock('../ui/flash');
 jest.mock('../services/placeSearch', () => ({
   ...jest.requireActual('../services/placeSearch'),
   autocompletePlaces: jest.fn(),
@@ -155,5 +157,45 @@ describe('AddressPickup', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Pragati Maidan, New Delhi, India' }));
     await act(async () => {});
     expect(fetchAddress).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['with no place held yet', null, ''],
+    ['over a place held', 'Saket', 'Saket, New Delhi, India'],
+  ])(
+    'puts back the held text with a notice when a pick cannot be loaded, %s',
+    async (_, held, shownAfter) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      open();
+      if (held) {
+        autocomplete.mockResolvedValueOnce([suggestion('p2', held)]);
+        details.mockResolvedValueOnce(placeDetails('p2', held));
+        await type('Sak');
+        fireEvent.press(screen.getByRole('button', { name: `${held}, New Delhi, India` }));
+        await act(async () => {});
+      }
+      autocomplete.mockResolvedValue([suggestion('p1', 'Pragati Maidan')]);
+      details.mockRejectedValue(new PlaceSearchError('Places service did not answer'));
+      await type('Prag');
+      fireEvent.press(screen.getByRole('button', { name: 'Pragati Maidan, New Delhi, India' }));
+      await act(async () => {});
+
+      expect(box().props.value).toBe(shownAfter);
+      expect(flashError).toHaveBeenCalledWith('Place not available', expect.any(String));
+      expect(fetchAddress.mock.calls.map(([place]) => place.name)).toEqual(held ? [held] : []);
+    },
+  );
+
+  it('abandons a pick still loading once the rider types again', async () => {
+    const slow = deferred<PlaceDetails>();
+    autocomplete.mockResolvedValue([suggestion('p1', 'Pragati Maidan')]);
+    details.mockReturnValueOnce(slow.promise);
+    open();
+    await type('Prag');
+    fireEvent.press(screen.getByRole('button', { name: 'Pragati Maidan, New Delhi, India' }));
+    await type('Sa');
+    await act(async () => slow.resolve(placeDetails('p1', 'Pragati Maidan')));
+    expect(fetchAddress).not.toHaveBeenCalled();
+    expect(box().props.value).toBe('Sa');
   });
 });

@@ -2,7 +2,8 @@
  * The place-search box: a one-line text box with suggestions from the places service once at least two
  * characters are typed. Picking a suggestion fetches that place's details and hands them to
  * `fetchAddress`. Only the reply for the latest text (and the latest pick) counts: a slower reply for
- * an older one is dropped.
+ * an older one is dropped, and typing again abandons a pick still loading. The box shows the place it
+ * holds: when a pick's details cannot be had, the held place's text comes back with a short notice.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -13,6 +14,7 @@ import {
   type PlaceDetails,
   type PlaceSuggestion,
 } from '../services/placeSearch';
+import { flashError } from '../ui/flash';
 
 export type { PlaceDetails } from '../services/placeSearch';
 
@@ -48,12 +50,15 @@ function useLatestRequest() {
 
 export function AddressPickup({ placheholderText, fetchAddress, accessory }: Props) {
   const [text, setText] = useState('');
+  // The text of the place this box holds ('' until one is picked).
+  const heldText = useRef('');
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
   const search = useLatestRequest();
   const details = useLatestRequest();
 
   const changeText = (typed: string) => {
     setText(typed);
+    details.cancel();
     if (typed.trim().length < MIN_SEARCH_LENGTH) {
       search.cancel();
       setSuggestions([]);
@@ -75,14 +80,20 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
   const pick = (suggestion: PlaceSuggestion) => {
     search.cancel();
     setSuggestions([]);
-    setText(suggestion.description || suggestion.mainText);
+    const picked = suggestion.description || suggestion.mainText;
+    setText(picked);
     const signal = details.begin();
     fetchPlaceDetails(suggestion.placeId, { signal }).then(
       (place) => {
-        if (!signal.aborted) fetchAddress(place);
+        if (signal.aborted) return;
+        heldText.current = picked;
+        fetchAddress(place);
       },
       (error: unknown) => {
-        if (!signal.aborted) console.warn('Place details failed', error);
+        if (signal.aborted) return;
+        console.warn('Place details failed', error);
+        setText(heldText.current);
+        flashError('Place not available', 'This place could not be loaded. Please try again.');
       },
     );
   };

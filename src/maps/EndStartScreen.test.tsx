@@ -4,10 +4,12 @@ import { Alert, Image } from 'react-native';
 import { renderWithNavigation } from '../../jest/navigation';
 import type { PlacePoint, TripLocation } from '../app/navigation/routes';
 import { computeRoute, RouteDirectionsError } from '../services/routeDirections';
+import { flashError } from '../ui/flash';
 import EndStartScreen from './EndStartScreen';
 import { mapCalls } from './testing/mapViewFake';
 
 jest.mock('./MapView', () => jest.requireActual('./testing/mapViewFake'));
+jest.mock('../ui/flash');
 jest.mock('../services/routeDirections', () => ({
   ...jest.requireActual('../services/routeDirections'),
   computeRoute: jest.fn(),
@@ -48,7 +50,7 @@ async function open(location: TripLocation = locationOf(pickup, drop)) {
 const cardTexts = () => [
   screen.getByText(/Min$/).props.children,
   screen.getByText(/Km$/).props.children,
-  screen.getByText(/^Cost /).props.children,
+  screen.getByText(/^Cost/).props.children,
 ];
 
 beforeEach(() => {
@@ -125,10 +127,17 @@ describe('EndStartScreen', () => {
     ]);
   });
 
-  it('keeps the initial texts and view when the route fails', async () => {
+  it('shows no cost before the route is ready', async () => {
+    route.mockReturnValue(new Promise(() => {}));
+    await open();
+    expect(cardTexts()).toEqual([' Min', ' Km', 'Cost ']);
+  });
+
+  it('says so and shows no cost when the route fails, keeping the view', async () => {
     route.mockRejectedValue(new RouteDirectionsError('No route between these places'));
     await open();
-    expect(cardTexts()).toEqual([' Min', ' Km', 'Cost 0/-']);
+    expect(cardTexts()).toEqual([' Min', ' Km', 'Cost ']);
+    expect(flashError).toHaveBeenCalledWith('Route not available', expect.any(String));
     expect(screen.queryByTestId('Polyline')).toBeNull();
     expect(mapCalls.fitToCoordinates).not.toHaveBeenCalled();
   });
@@ -136,7 +145,7 @@ describe('EndStartScreen', () => {
   it('asks for no route while the drop is an empty record', async () => {
     await open(locationOf(pickup, {}));
     expect(route).not.toHaveBeenCalled();
-    expect(cardTexts()).toEqual([' Min', ' Km', 'Cost 0/-']);
+    expect(cardTexts()).toEqual([' Min', ' Km', 'Cost ']);
     expect(screen.getAllByTestId('Marker')).toHaveLength(1);
   });
 

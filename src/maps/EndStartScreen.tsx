@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { flashError } from '../ui/flash';
 import type { MaybePlacePoint, ScreenProps } from '../app/navigation/routes';
 import { confirmEndTrip } from './endTripPrompt';
 import { fareOf, formatAmount } from './fare';
@@ -66,11 +67,23 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
   const [duration, setDuration] = useState<number | ''>('');
   const [distance, setDistance] = useState<number | ''>('');
   const [fitTarget, setFitTarget] = useState<LatLng[] | null>(null);
+  // No cost is shown before the route is known: a "0/-" would read as a fare.
+  const [routeKnown, setRouteKnown] = useState(false);
 
   const routeReady = (result: RouteResult) => {
     setDuration(result.duration);
     setDistance(result.distance);
+    setRouteKnown(true);
     setFitTarget(result.coordinates);
+  };
+
+  const routeFailed = (error: unknown) => {
+    console.warn('Route of the trip not available', error);
+    setRouteKnown(false);
+    flashError(
+      'Route not available',
+      'The route could not be loaded. Please go back and try again.',
+    );
   };
 
   // The view fits the route once its numbers are on the card.
@@ -93,7 +106,7 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
             strokeColor="green"
             strokeWidth={4}
             onReady={routeReady}
-            onError={(error) => console.warn('Route of the trip not available', error)}
+            onError={routeFailed}
           />
         ) : null}
         {isChosen(endPoint) ? (
@@ -130,7 +143,9 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
         </View>
         <View style={styles.line}>
           <Image source={mapPictures.cost_icon} style={styles.lineIcon} />
-          <Text style={styles.lineText}>{`Cost ${formatAmount(fareOf(distance))}`}</Text>
+          <Text style={styles.lineText}>
+            {routeKnown ? `Cost ${formatAmount(fareOf(distance))}` : 'Cost '}
+          </Text>
         </View>
         <Pressable
           style={styles.button}
