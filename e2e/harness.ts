@@ -213,6 +213,20 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
 }
 
 /**
+ * Stores a session in the page's store, as a login would have: links and reloads then open for that
+ * role. A driver session names the driver id, a rider session carries no usable token.
+ */
+export async function storeSession(page: Page, role: 'Driver' | 'User', driverId = 1) {
+  const items: Record<string, string> = { '@autoUserType': role };
+  if (role === 'Driver') items['@autoDriverGroup'] = JSON.stringify({ id: driverId });
+  else items['@autoUserGroup'] = JSON.stringify({ status: true, is_update: 1 });
+  // Written plainly: the function runs in the page as the test's compiler left it.
+  await page.evaluate((entries: Record<string, string>) => {
+    Object.keys(entries).forEach((key) => localStorage.setItem(key, entries[key]));
+  }, items);
+}
+
+/**
  * Runs one browser scenario; on failure keeps a screenshot of the page as a test artefact
  * (e2e/artifacts/<name>.png) before the failure is reported.
  */

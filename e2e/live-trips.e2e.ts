@@ -1,6 +1,6 @@
 import type { Locator } from 'playwright-core';
 
-import { withApp } from './harness';
+import { storeSession, withApp } from './harness';
 
 type Trip = { trip_activate: unknown; driver_Name: string };
 type Position = { latitude: number; longitude: number };
@@ -117,8 +117,9 @@ describe('live trips', () => {
       'trip-map',
       { geolocation: { latitude: 28.6, longitude: 77.2 } },
       async ({ page, context, url }) => {
+        await storeSession(page, 'Driver');
         await page.goto(`${url}/trip-map?startLat=28.6&startLng=77.2&endLat=28.64&endLng=77.25`);
-        await page.getByText('0.00 km').waitFor();
+        await page.getByText('0.00 km').waitFor({ timeout: 10_000 });
         await page.locator('.sunvela-map-marker').waitFor();
         // The map's zoom buttons keep clear of the back control.
         const back = await page.getByRole('button', { name: 'Back' }).boundingBox();
@@ -138,7 +139,10 @@ describe('live trips', () => {
 
   it('opens a trip map without its points from a link whose query is not four numbers', () =>
     withApp('trip-map-bad-query', {}, async ({ page, url }) => {
+      await storeSession(page, 'Driver');
       await page.goto(`${url}/trip-map?startLat=28.6&startLng=east&endLat=28.64&endLng=77.25`);
-      await page.getByText('This trip map needs a start point and an end point.').waitFor();
+      await page
+        .getByText('This trip map needs a start point and an end point.')
+        .waitFor({ timeout: 10_000 });
     }));
 });

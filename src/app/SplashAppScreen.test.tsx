@@ -68,6 +68,37 @@ describe('launch screen', () => {
     expect(view.routeNames()).toEqual([expected]);
   });
 
+  it.each([
+    [
+      'a rider, a rider link',
+      () => storeRiderSession({ token: 'r' }),
+      '/trip-history',
+      ['TripHistoryScreen'],
+    ],
+    [
+      'a rider, a driver link',
+      () => storeRiderSession({ token: 'r' }),
+      '/driver-tabs',
+      ['UserBottomNavigation'],
+    ],
+    [
+      'a driver, a driver link',
+      () => storeDriverSession({ id: 4 }),
+      '/driver-tabs',
+      ['HomeBottomNavigation'],
+    ],
+    ['logged out, any link', async () => {}, '/upcoming-trips', ['LoginScreen']],
+  ])('routes a link by the stored role first: %s', async (_, arrange, link, expected) => {
+    await arrange();
+    const view = renderWithNavigation([{ name: 'SplashAppScreen', params: { link } }], {
+      SplashAppScreen,
+    });
+    await elapse(2999);
+    expect(view.routeNames()).toEqual(['SplashAppScreen']);
+    await elapse(1);
+    expect(view.routeNames()).toEqual(expected);
+  });
+
   it('stays with its spinner when the store cannot be read', async () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
     jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -2,7 +2,7 @@
  * The launch screen: the logo for 3000 ms after each focus, then the half of the app that the stored
  * role opens. While mounted it owns the hardware back button, which offers to close the app.
  */
-import { useFocusEffect } from '@react-navigation/native';
+import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
@@ -16,14 +16,17 @@ import {
 
 import { showAlert } from '../ui/alert';
 import { launchRoute } from './launchRoute';
+import { linkedRouteFor } from './navigation/linking';
 import { useRoutes } from './navigation/navigator';
-import { readDriverRecordText, readRiderRecordText, readRole } from './session';
+import type { RootRouteName, RootStackParamList } from './navigation/routes';
+import { noteSessionRole, readDriverRecordText, readRiderRecordText, readRole } from './session';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 
 export const LAUNCH_DELAY_MS = 3000;
 
 export default function SplashAppScreen() {
   const routes = useRoutes();
+  const link = useRoute<RouteProp<RootStackParamList, 'SplashAppScreen'>>().params?.link;
   const { height } = useWindowDimensions();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
@@ -32,13 +35,21 @@ export default function SplashAppScreen() {
       const role = await readRole();
       const driverRecord = await readDriverRecordText();
       await readRiderRecordText();
-      // The launch screen opens at start and after a logout. Either way the half of the app it opens
-      // starts a history of its own: Back never returns to it, nor to a logged-out user's screens.
-      routes.restart(launchRoute(role, driverRecord != null));
+      const home = launchRoute(role, driverRecord != null);
+      noteSessionRole(
+        home === 'HomeScreen' ? 'Driver' : home === 'UserBottomNavigation' ? 'User' : null,
+      );
+      // The launch screen opens at start, after a logout and for a link. Either way the half of the
+      // app it opens starts a history of its own: Back never returns to it, nor to a logged-out
+      // user's screens. A link opens its screen alone, when it is for the role stored.
+      const linked = link ? linkedRouteFor(link, home) : undefined;
+      const restartAt = routes.restart as (name: RootRouteName, params?: object) => void;
+      if (linked) restartAt(linked.name, linked.params);
+      else routes.restart(home);
     } catch (error) {
       console.warn('Launch screen could not read the session store', error);
     }
-  }, [routes]);
+  }, [routes, link]);
 
   // A new timer on every focus; losing focus does not cancel it.
   useFocusEffect(

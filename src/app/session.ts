@@ -85,22 +85,37 @@ export async function readDriverId(): Promise<DriverRecord['id'] | undefined> {
   return (await readDriverRecord())?.id ?? undefined;
 }
 
+/**
+ * The role of the session as this run of the app last saw it: set by the launch routing, by a login
+ * and by logout (null: logged out; undefined: not yet looked at). The screen graph uses it to keep the
+ * screens of a session that has ended from opening again (the browser's Back); every reader of the
+ * store still reads the store.
+ */
+let seenRole: Role | null | undefined;
+export const sessionRoleSeen = () => seenRole;
+export function noteSessionRole(role: Role | null): void {
+  seenRole = role;
+}
+
 /** Store a driver session: the role first, then the driver record. */
 export async function storeDriverSession(driver: DriverRecord): Promise<void> {
   await keyValueStore.setItem(SessionKeys.role, 'Driver');
   await keyValueStore.setSecret(SessionKeys.driver, JSON.stringify(driver));
+  seenRole = 'Driver';
 }
 
 /** Store a rider session after a verified code: the role first, then the whole reply. */
 export async function storeRiderSession(reply: RiderRecord): Promise<void> {
   await keyValueStore.setItem(SessionKeys.role, 'User');
   await keyValueStore.setSecret(SessionKeys.rider, JSON.stringify(reply));
+  seenRole = 'User';
 }
 
 /** Remove every key in the store, whoever wrote it, in one call; and the encrypted records. */
 export async function clearSession(): Promise<void> {
   const keys = await keyValueStore.getAllKeys();
   await keyValueStore.multiRemove(keys);
+  seenRole = null;
   await keyValueStore.removeSecrets(secretKeys);
 }
 

@@ -22,6 +22,7 @@ import {
   preloadMapScreens,
   TrackingMapsScreen,
 } from './mapRoutes';
+import { roleGateLayout } from './roleGate';
 import type { RootStackParamList } from './routes';
 import UserBottomNavigation from './UserBottomNavigation';
 
@@ -32,7 +33,11 @@ const leadsToMap = { focus: preloadMapScreens };
 
 export default function StackNavigation() {
   return (
-    <Stack.Navigator initialRouteName="SplashAppScreen" screenOptions={{ headerShown: false }}>
+    <Stack.Navigator
+      initialRouteName="SplashAppScreen"
+      screenOptions={{ headerShown: false }}
+      screenLayout={roleGateLayout}
+    >
       <Stack.Screen name="HomeScreen" component={HomeScreen} />
       <Stack.Screen name="SplashAppScreen" component={SplashAppScreen} />
       <Stack.Screen name="UserBottomNavigation" component={UserBottomNavigation} />

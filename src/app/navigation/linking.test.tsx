@@ -7,7 +7,13 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { linking, pathFromState, stateFromPath } from './linking';
+import {
+  launchStateFromPath,
+  linkedRouteFor,
+  linking,
+  pathFromState,
+  stateFromPath,
+} from './linking';
 import type { RootStackParamList } from './routes';
 
 const tripMap = (startLat: number, startLng: number, endLat: number, endLng: number) => ({
@@ -156,26 +162,56 @@ describe('links on Android', () => {
     return { ...view, ref, deliver: (url: string) => deliver(url) };
   };
 
-  it('opens the linked screen at launch, and the usual first screen for any other link', async () => {
+  it('opens the launch screen with the link at launch, and the usual first screen for any other', async () => {
     const linked = mount('sunvela://upcoming-trips');
-    await waitFor(() => expect(linked.ref.getCurrentRoute()?.name).toBe('UpcomingTripsScreen'));
+    await waitFor(() => expect(linked.ref.getCurrentRoute()?.name).toBe('SplashAppScreen'));
+    expect(linked.ref.getCurrentRoute()?.params).toEqual({ link: '/upcoming-trips' });
     linked.unmount();
     const other = mount('sunvela://RegisterDriverTwoScreen?password=secret');
     await waitFor(() => expect(other.ref.getCurrentRoute()?.name).toBe('SplashAppScreen'));
+    expect(other.ref.getCurrentRoute()?.params).toBeUndefined();
   });
 
-  it('opens a link that arrives while the app runs on top of the current screen', async () => {
+  it('routes a link that arrives while the app runs through the launch screen too', async () => {
     const view = mount(null);
     await waitFor(() => expect(view.ref.isReady()).toBe(true));
-    act(() =>
-      view.deliver('sunvela://trip-map?startLat=28.6&startLng=77.2&endLat=28.7&endLng=77.3'),
-    );
-    expect(view.ref.getRootState()?.routes.map((route) => route.name)).toEqual([
-      'SplashAppScreen',
-      'MapComponent',
-    ]);
-    expect(view.ref.getCurrentRoute()?.params).toEqual(
-      tripMap(28.6, 77.2, 28.7, 77.3).routes[0].params,
-    );
+    const link = '/trip-map?startLat=28.6&startLng=77.2&endLat=28.7&endLng=77.3';
+    act(() => view.deliver(`sunvela:/${link}`));
+    expect(view.ref.getCurrentRoute()).toMatchObject({
+      name: 'SplashAppScreen',
+      params: { link },
+    });
+  });
+});
+
+describe('the role routing of links', () => {
+  it.each([
+    ['/upcoming-trips', 'UserBottomNavigation', 'UpcomingTripsScreen'],
+    ['/upcoming-trips', 'HomeScreen', 'UpcomingTripsScreen'],
+    ['/notifications', 'UserBottomNavigation', 'NotificationScreen'],
+    ['/trip-history', 'UserBottomNavigation', 'TripHistoryScreen'],
+    ['/trip-history', 'HomeScreen', undefined],
+    ['/driver-tabs', 'HomeScreen', 'HomeBottomNavigation'],
+    ['/driver-tabs', 'UserBottomNavigation', undefined],
+    ['/trip-map?startLat=1&startLng=2&endLat=3&endLng=4', 'HomeScreen', 'MapComponent'],
+    ['/trip-map', 'UserBottomNavigation', undefined],
+    ['/upcoming-trips', 'LoginScreen', undefined],
+    ['/driver-tabs', 'LoginScreen', undefined],
+  ] as const)('%s for a user headed to %s opens %s', (link, home, opens) => {
+    expect(linkedRouteFor(link, home)?.name).toBe(opens);
+  });
+
+  it('keeps the address of a link while the launch screen routes it', () => {
+    const state = launchStateFromPath('trip-history#top')!;
+    expect(state).toEqual({
+      routes: [{ name: 'SplashAppScreen', params: { link: '/trip-history' } }],
+    });
+    expect(pathFromState(state as unknown as NavigationState)).toBe('/trip-history');
+    expect(launchStateFromPath('/LoginScreen')).toBeUndefined();
+    expect(
+      pathFromState({
+        routes: [{ name: 'SplashAppScreen', params: { link: '/LoginScreen?password=x' } }],
+      } as unknown as NavigationState),
+    ).toBe('/');
   });
 });

@@ -4,9 +4,14 @@
  * route shows as "/", so that no route parameter (a password travels as one) ever reaches the address
  * bar or the browser history. The trip map takes its two points from the link's query, the only
  * parameters a link carries.
+ *
+ * A link, or a reload of a linked address, first opens the launch screen with the link: its role
+ * routing decides (a logged-out user gets the login, a role the screen is not for gets its own home),
+ * and only then does the linked screen open, alone in the history (see `linkedRouteFor`).
  */
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
+import type { LaunchRoute } from '../launchRoute';
 import type { Coordinates, RootStackParamList } from './routes';
 
 /** The app's own link scheme; app links and notification links start with `APP_LINK_PREFIX`. */
@@ -89,6 +94,31 @@ export function stateFromPath(path: string): LinkedState | undefined {
   return undefined;
 }
 
+/** The homes from which each linked screen may be opened: the roles it is for. */
+const LINK_HOMES: Record<LinkedRoute['name'], readonly LaunchRoute[]> = {
+  UpcomingTripsScreen: ['HomeScreen', 'UserBottomNavigation'],
+  NotificationScreen: ['HomeScreen', 'UserBottomNavigation'],
+  TripHistoryScreen: ['UserBottomNavigation'],
+  HomeBottomNavigation: ['HomeScreen'],
+  MapComponent: ['HomeScreen'],
+};
+
+/**
+ * The route a link opens for a user whose launch routing leads to `home`: the linked route when the
+ * link is for that role, otherwise none (the home opens).
+ */
+export function linkedRouteFor(link: string, home: LaunchRoute): LinkedRoute | undefined {
+  const route = stateFromPath(link)?.routes[0];
+  return route && LINK_HOMES[route.name].includes(home) ? route : undefined;
+}
+
+/** The state that the container opens on for a path: the launch screen, with the link if it is one. */
+export function launchStateFromPath(path: string) {
+  if (!stateFromPath(path)) return undefined;
+  const link = `/${path.split('#')[0].replace(/^\/+/, '')}`;
+  return { routes: [{ name: 'SplashAppScreen' as const, params: { link } }] };
+}
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 const isCoordinates = (value: unknown): value is Coordinates =>
@@ -104,6 +134,11 @@ const isCoordinates = (value: unknown): value is Coordinates =>
 export function pathFromState(state: AnyState): string {
   const route = state.routes[state.index ?? state.routes.length - 1];
   if (!route) return '/';
+  if (route.name === 'SplashAppScreen') {
+    // A link being routed keeps its address, so that a reload meanwhile opens it again.
+    const link = (route.params as RootStackParamList['SplashAppScreen'])?.link;
+    return typeof link === 'string' && stateFromPath(link) ? link : '/';
+  }
   if (route.name in PLAIN_PATHS) return `/${PLAIN_PATHS[route.name as PlainRoute]}`;
   if (route.name !== 'MapComponent') return '/';
   const params = route.params as TripMapParams | undefined;
@@ -121,6 +156,6 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: {
     screens: { ...PLAIN_PATHS, MapComponent: TRIP_MAP_PATH },
   },
-  getStateFromPath: (path) => stateFromPath(path),
+  getStateFromPath: (path) => launchStateFromPath(path),
   getPathFromState: (state) => pathFromState(state),
 };

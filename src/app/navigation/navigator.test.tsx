@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import { renderWithNavigation } from '../../../jest/navigation';
+import { storeDriverSession, storeRiderSession } from '../session';
 import { planOpen, useRoutes, type Routes } from './navigator';
 import type { RootRouteName } from './routes';
 
@@ -116,9 +117,17 @@ describe('route operations', () => {
     expect(view.routeNames()).toEqual(['SplashAppScreen', 'LoginScreen']);
   });
 
-  it('back does nothing on the first route', () => {
-    const view = renderWithNavigation('LoginScreen', { LoginScreen: Probe });
-    act(() => routes.back());
-    expect(view.routeNames()).toEqual(['LoginScreen']);
-  });
+  it.each([
+    ['an empty store', async () => {}, 'LoginScreen'],
+    ['a rider session', () => storeRiderSession({ token: 'r' }), 'UserBottomNavigation'],
+    ['a driver session', () => storeDriverSession({ id: 4 }), 'HomeScreen'],
+  ])(
+    'back on a screen opened first leads to the home of the role stored: %s',
+    async (_, arrange, home) => {
+      await arrange();
+      const view = renderWithNavigation('TripHistoryScreen', { TripHistoryScreen: Probe });
+      await act(async () => routes.back());
+      expect(view.routeNames()).toEqual([home]);
+    },
+  );
 });

@@ -13,6 +13,9 @@ import {
 } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import { launchRoute } from '../launchRoute';
+import { readDriverRecordText, readRole } from '../session';
+
 import type {
   DriverTabParamList,
   RiderTabParamList,
@@ -52,6 +55,15 @@ export type Routes = {
 
 type AnyNavigation = NavigationProp<ReactNavigation.RootParamList>;
 
+/** The home of the session stored now, or nothing when the store cannot be read. */
+async function homeName(): Promise<RootRouteName | undefined> {
+  try {
+    return launchRoute(await readRole(), (await readDriverRecordText()) != null);
+  } catch {
+    return undefined;
+  }
+}
+
 function rootOf(navigation: AnyNavigation): AnyNavigation {
   let current = navigation;
   for (let parent = current.getParent(); parent; parent = current.getParent()) {
@@ -84,7 +96,20 @@ export function useRoutes(): Routes {
       },
       back() {
         const stack = root();
-        if (stack.canGoBack()) stack.goBack();
+        if (stack.canGoBack()) {
+          stack.goBack();
+          return;
+        }
+        // A screen opened first, by a link or a reload, has nothing behind it: back leads to the
+        // home of the role stored, or to the login.
+        void homeName().then((name) => {
+          if (name) {
+            stack.dispatch({
+              ...CommonActions.reset({ index: 0, routes: [{ name }] }),
+              target: stack.getState().key,
+            });
+          }
+        });
       },
       switchTab(name) {
         navigation.dispatch(TabActions.jumpTo(name));

@@ -54,7 +54,8 @@ export type DriverTabParamList = {
 /** The root stack, in the order of registration. */
 export type RootStackParamList = {
   HomeScreen: undefined;
-  SplashAppScreen: undefined;
+  /** `link`: the address of a link being opened, routed by the stored role first. */
+  SplashAppScreen: { link?: string } | undefined;
   UserBottomNavigation: NavigatorScreenParams<RiderTabParamList> | undefined;
   MapScreens: { startPoint?: MaybePlacePoint; endPoint?: MaybePlacePoint } | undefined;
   UpcomingTripsScreen: undefined;

@@ -1,0 +1,92 @@
+/**
+ * The screens of a session open only within that session. A screen for drivers, for riders or for
+ * any logged-in user that comes back after the session has ended, or under the other role (the
+ * browser's Back and Forward bring back whole earlier states), is not drawn: the home of the session
+ * now stored opens in its place, before the screen could send a single request.
+ */
+import { CommonActions } from '@react-navigation/native';
+import { useEffect, type ReactElement } from 'react';
+
+import { sessionRoleSeen, type Role } from '../session';
+import type { RootRouteName } from './routes';
+
+type Needs = Role | 'any';
+
+/** Who each screen of a session is for; the screens not named here are for everyone. */
+export const SCREEN_ROLES: Partial<Record<RootRouteName, Needs>> = {
+  HomeScreen: 'Driver',
+  HomeBottomNavigation: 'Driver',
+  DriverProfileScreen: 'Driver',
+  MapComponent: 'Driver',
+  UserBottomNavigation: 'User',
+  UserEditProfileScreen: 'User',
+  TripHistoryScreen: 'User',
+  TripStartScreen: 'User',
+  EndStartScreen: 'User',
+  MapScreens: 'any',
+  UpcomingTripsScreen: 'any',
+  TrackingMapsScreen: 'any',
+  NotificationScreen: 'any',
+};
+
+export function mayOpen(name: string, role: Role | null | undefined): boolean {
+  const needs = SCREEN_ROLES[name as RootRouteName];
+  if (!needs) return true;
+  if (!role) return false;
+  return needs === 'any' || needs === role;
+}
+
+/** Where a user lands instead: the home of the role seen, the login, or the launch screen. */
+export function homeOf(role: Role | null | undefined): RootRouteName {
+  if (role === 'Driver') return 'HomeScreen';
+  if (role === 'User') return 'UserBottomNavigation';
+  return role === null ? 'LoginScreen' : 'SplashAppScreen';
+}
+
+type Navigation = {
+  isFocused(): boolean;
+  getParent(): Navigation | undefined;
+  getState(): { key: string };
+  dispatch(action: object): void;
+};
+
+function RoleGate({
+  name,
+  navigation,
+  children,
+}: {
+  name: string;
+  navigation: Navigation;
+  children: ReactElement;
+}) {
+  const role = sessionRoleSeen();
+  const allowed = mayOpen(name, role);
+  useEffect(() => {
+    // Only the screen in front leads away; one beneath is just not drawn.
+    if (allowed || !navigation.isFocused()) return;
+    let root = navigation;
+    for (let parent = root.getParent(); parent; parent = root.getParent()) root = parent;
+    root.dispatch({
+      ...CommonActions.reset({ index: 0, routes: [{ name: homeOf(role) }] }),
+      target: root.getState().key,
+    });
+  });
+  return allowed ? children : null;
+}
+
+/** The root stack's `screenLayout`: every screen inside its gate. */
+export function roleGateLayout({
+  route,
+  navigation,
+  children,
+}: {
+  route: { name: string };
+  navigation: unknown;
+  children: ReactElement;
+}): ReactElement {
+  return (
+    <RoleGate name={route.name} navigation={navigation as Navigation}>
+      {children}
+    </RoleGate>
+  );
+}
