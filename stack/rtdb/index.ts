@@ -16,7 +16,8 @@
  * to a stream (see journal.ts).
  *
  * Limits, so that no client can fill or stall the server: a write carries at most 16 MB of JSON
- * and the whole tree at most 256 MB (both refused with 413 before anything changes); a stream whose
+ * and the whole tree at most 256 MB (both refused with 413 before anything changes); a read or a
+ * stream's first value at most 32 MB (refused with 400, to be read in parts); a stream whose
  * unsent data would pass 8 MB is closed (its reader reconnects and starts over); the events of a
  * write go out to the streams in slices of a few milliseconds, in write order.
  */
@@ -87,6 +88,13 @@ export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
 /** The most the whole tree may hold, in characters of its JSON text. */
 export const MAX_TREE_CHARS = 256 * 1024 * 1024;
+/**
+ * The most one read (or a stream's first value) may carry: rendering more would hold the event loop
+ * for seconds. The hosted service also refuses reads above a size, with this message.
+ */
+export const MAX_READ_CHARS = 32 * 1024 * 1024;
+const TOO_MUCH_TO_READ =
+  'Data requested exceeds the maximum size that can be accessed with a single request.';
 /** How long the fan-out of events may hold the event loop at a time. */
 const FANOUT_SLICE_MS = 4;
 const KEEP_ALIVE_CHUNK = Buffer.from('event: keep-alive\ndata: null\n\n');
@@ -415,12 +423,16 @@ export async function createRealtimeDatabase(
           switch (method) {
             case 'GET': {
               if (!rules.canRead(caller, keys)) return send(401, PERMISSION_DENIED);
+              const node = getAt(root, keys);
+              const shallow = request.query.shallow === 'true';
+              if (!shallow && measure(node) > MAX_READ_CHARS) {
+                return send(400, JSON.stringify({ error: TOO_MUCH_TO_READ }));
+              }
               if ((request.headers.accept ?? '').includes('text/event-stream')) {
                 openStream(request, reply, keys, caller);
                 return reply;
               }
-              const node = getAt(root, keys);
-              answer = request.query.shallow === 'true' ? renderShallow(node) : renderJson(node);
+              answer = shallow ? renderShallow(node) : renderJson(node);
               await durable();
               return send(200, answer);
             }

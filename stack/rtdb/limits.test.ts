@@ -60,6 +60,24 @@ describe('caps on writes and on the tree', () => {
     expect((await call('GET', '')).json).toEqual({ keep: { a: 1 } });
   });
 
+  it('refuses to read or stream more than 32 MB at once, and serves the parts', async () => {
+    server = await startRealtimeDatabase();
+    const part = 'r'.repeat(12 * 1024 * 1024);
+    for (const key of ['a', 'b', 'c'])
+      expect((await call('PUT', `big/${key}`, part)).status).toBe(200);
+    const whole = await call('GET', 'big');
+    expect(whole).toEqual({
+      status: 400,
+      json: { error: expect.stringMatching(/exceeds the maximum size/) },
+    });
+    const stream = await fetch(`${server.url}big.json`, {
+      headers: { Accept: 'text/event-stream' },
+    });
+    expect(stream.status).toBe(400);
+    await stream.arrayBuffer();
+    expect((await call('GET', 'big/a')).json).toHaveLength(part.length);
+  });
+
   it('refuses writes once the tree is full, still takes deletes and smaller rewrites', async () => {
     server = await startRealtimeDatabase({ maxTreeChars: 5_000 });
     for (let i = 0; i < 4; i++)
