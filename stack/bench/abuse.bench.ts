@@ -65,6 +65,8 @@ async function stalledReaders(url: string, count: number) {
     socket.on('error', () => {});
     sockets.push(socket);
   }
+  // Sockets that do not read keep no process alive: this one stays until it is ended.
+  setInterval(() => {}, 60_000);
   process.send!({ type: 'ready' } satisfies Message);
 }
 
@@ -150,7 +152,7 @@ async function stalledStreams(failures: string[]) {
     await next(readers, 'ready');
     for (let i = 0; i < 200 && stack.rtdb.openStreams() < STALLED; i++) await sleep(25);
     await sleep(500);
-    global.gc?.();
+    const opened = stack.rtdb.openStreams();
     const before = process.memoryUsage().rss;
     let peak = before;
     const sampler = setInterval(() => {
@@ -178,11 +180,12 @@ async function stalledStreams(failures: string[]) {
     const growth = peak - before;
     const p99 = quantile(latencies, 0.99);
     console.log(
-      `stalled streams: ${STALLED} opened, ${stack.rtdb.openStreams()} still open after 3 writes of 5 MB ` +
+      `stalled streams: ${opened} of ${STALLED} open, ${stack.rtdb.openStreams()} still open after ${acks.length} writes of 5 MB ` +
         `(acknowledged in ${acks.map(ms).join(', ')}); memory ${mb(before)} before, peak +${mb(growth)}; ` +
         `other requests meanwhile: median ${ms(quantile(latencies, 0.5))}, p99 ${ms(p99)}, ` +
         `slowest ${ms(Math.max(...latencies))} of ${latencies.length}`,
     );
+    if (opened !== STALLED) failures.push(`only ${opened} of ${STALLED} streams opened`);
     if (!(growth < TARGET_MEMORY_MB * 1024 * 1024)) {
       failures.push(`memory grew by ${mb(growth)} (target under ${TARGET_MEMORY_MB} MB)`);
     }
