@@ -8,7 +8,6 @@ import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_FILE, openDatabase } from './backend/database';
 import { PNG, signupFields, signupForm, tempDir } from './backend/testSupport';
 import { startStack } from './server';
 
@@ -114,17 +113,12 @@ it('keeps every acknowledged write and sign-up across kill -9, round after round
           for (const name of expected.pushed.get(k)!) expect(log).toContain(name);
         });
       });
-      const db = openDatabase(path.join(dataDir, DATABASE_FILE), { mustExist: true });
-      try {
-        for (const n of rounds.flatMap((expected) => expected.signups)) {
-          const driver = db.driverByEmail(signupFields(n).email);
-          expect(driver?.mobile).toBe(signupFields(n).mobile);
-          expect(fs.readFileSync(path.join(dataDir, ...driver!.aadhar_front.split('/')))).toEqual(
-            PNG,
-          );
-        }
-      } finally {
-        db.close();
+      for (const n of rounds.flatMap((expected) => expected.signups)) {
+        const driver = await stack.backend.store.driverByEmail(signupFields(n).email);
+        expect(driver?.mobile).toBe(signupFields(n).mobile);
+        expect(fs.readFileSync(path.join(dataDir, ...driver!.aadhar_front.split('/')))).toEqual(
+          PNG,
+        );
       }
     } finally {
       await stack.close();
