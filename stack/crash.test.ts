@@ -9,9 +9,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { PNG, signupFields, signupForm, tempDir } from './backend/testSupport';
+import { loadDatabaseSecret } from './rtdb/rulesAuth';
 import { startStack } from './server';
 
 const WRITERS = 6;
+
+let secret = '';
 
 /** Everything acknowledged in one run, and what may have landed without an answer. */
 type Expected = {
@@ -22,7 +25,9 @@ type Expected = {
 };
 
 async function write(url: string, method: string, dbPath: string, body: string) {
-  const response = await fetch(`${url}/rtdb/${dbPath}.json`, { method, body });
+  // As the trusted caller: the rules file leaves these paths to no client.
+  const auth = encodeURIComponent(secret);
+  const response = await fetch(`${url}/rtdb/${dbPath}.json?auth=${auth}`, { method, body });
   if (!response.ok) throw new Error(`${method} ${dbPath}: ${response.status}`);
   return response.json();
 }
@@ -91,6 +96,7 @@ async function crashRound(dataDir: string, round: number, killAfterMs: number): 
 
 it('keeps every acknowledged write and sign-up across kill -9, round after round', async () => {
   const dataDir = tempDir();
+  secret = loadDatabaseSecret(dataDir);
   const rounds: Expected[] = [];
   for (const [round, killAfterMs] of [900, 1500, 2100].entries()) {
     rounds.push(await crashRound(dataDir, round, killAfterMs));

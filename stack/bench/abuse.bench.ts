@@ -27,6 +27,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { loadDatabaseSecret } from '../rtdb/rulesAuth';
 import { startStack } from '../server';
 
 const STALLED = 1_000;
@@ -53,13 +54,13 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 // ---------------------------------------------------------------- child processes
 
 /** Opens `count` event streams and never reads from them. */
-async function stalledReaders(url: string, count: number) {
+async function stalledReaders(url: string, count: number, auth: string) {
   const { port, hostname } = new URL(url);
   const sockets: net.Socket[] = [];
   for (let i = 0; i < count; i++) {
     const socket = net.connect(Number(port), hostname);
     socket.write(
-      'GET /rtdb/feed.json HTTP/1.1\r\nHost: bench\r\nAccept: text/event-stream\r\n\r\n',
+      `GET /rtdb/feed.json?auth=${auth} HTTP/1.1\r\nHost: bench\r\nAccept: text/event-stream\r\n\r\n`,
     );
     socket.pause();
     socket.on('error', () => {});
@@ -146,8 +147,9 @@ const newDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-abuse-')
 async function stalledStreams(failures: string[]) {
   const dataDir = newDataDir();
   const stack = await startStack({ port: 0, dataDir });
-  const readers = child(['stalled', stack.url, String(STALLED)]);
-  const probe = child(['probe', `${stack.url}/rtdb/other.json`, 'GET', '10']);
+  const secret = encodeURIComponent(loadDatabaseSecret(dataDir));
+  const readers = child(['stalled', stack.url, String(STALLED), secret]);
+  const probe = child(['probe', `${stack.url}/rtdb/other.json?auth=${secret}`, 'GET', '10']);
   try {
     await next(readers, 'ready');
     for (let i = 0; i < 200 && stack.rtdb.openStreams() < STALLED; i++) await sleep(25);
@@ -164,7 +166,7 @@ async function stalledStreams(failures: string[]) {
     const acks: number[] = [];
     for (let i = 0; i < 3; i++) {
       const sent = performance.now();
-      const response = await fetch(`${stack.url}/rtdb/feed.json`, {
+      const response = await fetch(`${stack.url}/rtdb/feed.json?auth=${secret}`, {
         method: 'PUT',
         body: JSON.stringify({ i, blob }),
       });
@@ -200,8 +202,8 @@ async function stalledStreams(failures: string[]) {
   }
 }
 
-async function ackLatencies(url: string, seconds: number): Promise<number[]> {
-  const writer = child(['probe', `${url}/rtdb/acks/tick.json`, 'PUT', '20']);
+async function ackLatencies(url: string, secret: string, seconds: number): Promise<number[]> {
+  const writer = child(['probe', `${url}/rtdb/acks/tick.json?auth=${secret}`, 'PUT', '20']);
   await next(writer, 'ready');
   await sleep(seconds * 1000);
   const reported = next(writer, 'latencies');
@@ -213,10 +215,11 @@ async function loginFlood(failures: string[]) {
   const dataDir = newDataDir();
   const stack = await startStack({ port: 0, dataDir });
   try {
-    const quiet = await ackLatencies(stack.url, 4);
+    const secret = encodeURIComponent(loadDatabaseSecret(dataDir));
+    const quiet = await ackLatencies(stack.url, secret, 4);
     const attacker = child(['flood', stack.url]);
     await next(attacker, 'ready');
-    const during = ackLatencies(stack.url, FLOOD_SECONDS - 1);
+    const during = ackLatencies(stack.url, secret, FLOOD_SECONDS - 1);
     const [loud, outcome] = await Promise.all([during, next(attacker, 'flood')]);
     const p99 = quantile(loud, 0.99);
     console.log(
@@ -241,12 +244,13 @@ async function fillTheTree(failures: string[]) {
   const dataDir = newDataDir();
   const stack = await startStack({ port: 0, dataDir });
   const blob = JSON.stringify('y'.repeat(BIG_WRITE));
+  const secret = encodeURIComponent(loadDatabaseSecret(dataDir));
   const times: number[] = [];
   let refused: number | null = null;
   try {
     for (let i = 0; i < 110 && refused === null; i++) {
       const sent = performance.now();
-      const response = await fetch(`${stack.url}/rtdb/fill/w${i}.json`, {
+      const response = await fetch(`${stack.url}/rtdb/fill/w${i}.json?auth=${secret}`, {
         method: 'PUT',
         body: blob,
       });
@@ -256,11 +260,11 @@ async function fillTheTree(failures: string[]) {
       else throw new Error(`write ${i}: ${response.status}`);
     }
     let read = performance.now();
-    const whole = await fetch(`${stack.url}/rtdb/.json`);
+    const whole = await fetch(`${stack.url}/rtdb/.json?auth=${secret}`);
     await whole.arrayBuffer();
     const wholeMs = performance.now() - read;
     read = performance.now();
-    const one = await fetch(`${stack.url}/rtdb/fill/w0.json`);
+    const one = await fetch(`${stack.url}/rtdb/fill/w0.json?auth=${secret}`);
     const size = (await one.arrayBuffer()).byteLength;
     const readMs = performance.now() - read;
     const stop = performance.now();
@@ -298,7 +302,7 @@ async function main() {
 }
 
 const [role, ...args] = process.argv.slice(2);
-if (role === 'stalled') void stalledReaders(args[0], Number(args[1]));
+if (role === 'stalled') void stalledReaders(args[0], Number(args[1]), args[2]);
 else if (role === 'probe') void prober(args[0], args[1], Number(args[2]));
 else if (role === 'flood') void flood(args[0]);
 else
