@@ -73,9 +73,7 @@ export default function DriverLoginScreen() {
         placeholder="Enter user Email"
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
+        email
       />
       <PasswordField value={password} onChangeText={setPassword} />
       <TermsLine />

@@ -16,6 +16,8 @@ import {
   type TextInputProps,
 } from 'react-native';
 
+import { EmailInput } from '../ui/EmailInput';
+
 /** One card on the page, scrolled and kept clear of the keyboard; the circular logo on top unless `logo` is false. */
 export function FormCard({ logo = true, children }: { logo?: boolean; children: ReactNode }) {
   return (
@@ -39,17 +41,36 @@ export function FormCard({ logo = true, children }: { logo?: boolean; children: 
   );
 }
 
-type FieldProps = Omit<TextInputProps, 'style'> & { caption: string; trailing?: ReactNode };
+type FieldProps = Omit<TextInputProps, 'style'> & {
+  caption: string;
+  trailing?: ReactNode;
+  /** An e-mail address: the e-mail keyboard, and the text kept exactly as typed. */
+  email?: boolean;
+};
 
-export function FormField({ caption, trailing, ...input }: FieldProps) {
+/**
+ * A captioned text field. The focus ring is drawn by the rounded box around the text (and whatever
+ * stands at its end), never by the text input itself, so it follows the field's shape.
+ */
+export function FormField({ caption, trailing, email, onFocus, onBlur, ...input }: FieldProps) {
+  const [focused, setFocused] = useState(false);
+  const Input = email ? EmailInput : TextInput;
   return (
     <View style={styles.field}>
       <Text style={styles.caption}>{caption}</Text>
-      <View style={styles.box}>
-        <TextInput
+      <View style={[styles.box, focused && styles.boxFocused]}>
+        <Input
           style={styles.input}
           placeholderTextColor="#9A9AAE"
           accessibilityLabel={caption}
+          onFocus={(event) => {
+            setFocused(true);
+            onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            onBlur?.(event);
+          }}
           {...input}
         />
         {trailing}
@@ -131,6 +152,15 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     backgroundColor: '#FAFAFC',
   },
-  input: { flex: 1, height: 46, fontSize: 15, color: '#1F1F39' },
+  // The box's border and a ring of the same width outside it: 2 points, rounded like the box, with
+  // no shift of the layout.
+  boxFocused: {
+    borderColor: '#1F1F39',
+    outlineColor: '#1F1F39',
+    outlineStyle: 'solid',
+    outlineWidth: 1,
+    outlineOffset: 0,
+  },
+  input: { flex: 1, height: 46, fontSize: 15, color: '#1F1F39', outlineWidth: 0 },
   eye: { width: 22, height: 22 },
 });

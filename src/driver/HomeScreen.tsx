@@ -11,7 +11,6 @@ import {
   Modal,
   Pressable,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -40,6 +39,7 @@ import {
   watchAppState,
   type DutyStatus,
 } from './presence';
+import { DutySwitch } from './DutySwitch';
 import { TripRequestCard } from './TripRequestCard';
 import { filterTripRequests, upcomingTripRequests } from './tripRequests';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -211,13 +211,9 @@ export default function HomeScreen() {
               {profile?.name ?? ''}
             </Text>
             <View style={styles.dutyRow}>
-              <Switch
-                accessibilityLabel="Duty switch"
+              <DutySwitch
                 value={onDuty}
                 onValueChange={() => void dutyOnOff(onDuty ? 'Off' : 'On')}
-                trackColor={{ false: '#F24C3D', true: '#22A699' }}
-                thumbColor="white"
-                style={styles.switch}
               />
               <Text style={styles.dutyCaption}>{onDuty ? 'Duty On' : 'Duty Off'}</Text>
             </View>
@@ -317,7 +313,6 @@ const styles = StyleSheet.create({
   who: { flex: 1, marginRight: 12 },
   name: { color: 'white', fontSize: 22, fontWeight: 'bold' },
   dutyRow: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
-  switch: { transform: [{ scale: 0.8 }] },
   dutyCaption: { color: 'white', fontWeight: '900', fontSize: 15, marginLeft: 6 },
   photoCircle: {
     width: 100,

@@ -51,9 +51,7 @@ export default function RegisterScreen() {
         placeholder="Enter user Email"
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
+        email
       />
       <FormField
         caption="Mobile"

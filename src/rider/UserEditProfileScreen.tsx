@@ -25,6 +25,7 @@ import {
   updateUserProfileImage,
   type MyProfileReply,
 } from '../services/backend';
+import { EmailInput } from '../ui/EmailInput';
 import { flashError, flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { genderChoiceOf, genderValueOf, type GenderChoice } from './gender';
@@ -193,15 +194,12 @@ export default function UserEditProfileScreen() {
           placeholderTextColor="#9A9AA5"
           accessibilityLabel="Name"
         />
-        <TextInput
+        <EmailInput
           style={[fieldStyles.field, styles.field]}
           value={email}
           onChangeText={setEmail}
           placeholder="Enter User Email"
           placeholderTextColor="#9A9AA5"
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
           accessibilityLabel="E-mail"
         />
         <View style={styles.genderRow} accessibilityRole="radiogroup">
@@ -217,6 +215,8 @@ export default function UserEditProfileScreen() {
                 }}
                 accessibilityRole="radio"
                 accessibilityState={{ checked }}
+                // The browser toolkit drops `accessibilityState`; `aria-checked` reaches both.
+                aria-checked={checked}
                 accessibilityLabel={label}
               >
                 <View style={[styles.radioOuter, checked && styles.radioOuterChecked]}>
