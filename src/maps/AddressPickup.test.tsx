@@ -111,6 +111,26 @@ describe('AddressPickup', () => {
     expect(shownSuggestions()).toEqual([]);
   });
 
+  it.each([
+    ['Esc in the box', () => fireEvent(box(), 'keyPress', { nativeEvent: { key: 'Escape' } })],
+    ['the box losing the focus', () => fireEvent(box(), 'blur', { nativeEvent: {} })],
+  ])('closes the list on %s, picking nothing, and opens it again on focus', async (_, close) => {
+    autocomplete.mockResolvedValue([suggestion('p1', 'Pragati Maidan')]);
+    open();
+    await type('Prag');
+    fireEvent(box(), 'keyPress', { nativeEvent: { key: 'a' } });
+    expect(shownSuggestions()).toHaveLength(1);
+
+    close();
+    expect(shownSuggestions()).toEqual([]);
+    expect(details).not.toHaveBeenCalled();
+    expect(fetchAddress).not.toHaveBeenCalled();
+    expect(box().props.value).toBe('Prag');
+
+    fireEvent(box(), 'focus');
+    expect(shownSuggestions()).toEqual(['Pragati Maidan, New Delhi, India']);
+  });
+
   it('fetches the details of the picked place and hands them on', async () => {
     autocomplete.mockResolvedValue([suggestion('p1', 'Pragati Maidan')]);
     details.mockResolvedValue(placeDetails('p1', 'Pragati Maidan'));

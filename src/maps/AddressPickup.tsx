@@ -4,9 +4,12 @@
  * `fetchAddress`. Only the reply for the latest text (and the latest pick) counts: a slower reply for
  * an older one is dropped, and typing again abandons a pick still loading. The box shows the place it
  * holds: when a pick's details cannot be had, the held place's text comes back with a short notice.
+ *
+ * The list closes, picking nothing, on Esc and when the focus goes anywhere but into the list (a tap
+ * outside it, the other box); it opens again when the box is focused or typed in.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type BlurEvent } from 'react-native';
 
 import {
   autocompletePlaces,
@@ -48,17 +51,44 @@ function useLatestRequest() {
   };
 }
 
+/** Whether `target` lies inside the view `node` (in the browser, where views are elements). */
+function holds(node: unknown, target: unknown): boolean {
+  return (
+    typeof Node !== 'undefined' &&
+    node instanceof Node &&
+    target instanceof Node &&
+    node.contains(target)
+  );
+}
+
+/** A key event of the text box (`nativeEvent.key`) or of a browser view (`key`). */
+type KeyEvent = { key?: string; nativeEvent?: { key?: string } };
+
+/** Where the focus went: set in the browser, absent on Android (a tap there keeps the box focused). */
+const focusTarget = (event: BlurEvent) =>
+  (event as unknown as { relatedTarget?: unknown }).relatedTarget;
+
 export function AddressPickup({ placheholderText, fetchAddress, accessory }: Props) {
   const [text, setText] = useState('');
   // The text of the place this box holds ('' until one is picked).
   const heldText = useRef('');
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
+  const [open, setOpen] = useState(false);
   const search = useLatestRequest();
   const details = useLatestRequest();
+  const box = useRef<View>(null);
+
+  const closeUnlessInside = (event: BlurEvent) => {
+    if (!holds(box.current, focusTarget(event))) setOpen(false);
+  };
+  const closeOnEscape = (event: KeyEvent) => {
+    if ((event.nativeEvent?.key ?? event.key) === 'Escape') setOpen(false);
+  };
 
   const changeText = (typed: string) => {
     setText(typed);
     details.cancel();
+    setOpen(true);
     if (typed.trim().length < MIN_SEARCH_LENGTH) {
       search.cancel();
       setSuggestions([]);
@@ -80,6 +110,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
   const pick = (suggestion: PlaceSuggestion) => {
     search.cancel();
     setSuggestions([]);
+    setOpen(false);
     const picked = suggestion.description || suggestion.mainText;
     setText(picked);
     const signal = details.begin();
@@ -99,7 +130,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
   };
 
   return (
-    <View style={styles.box}>
+    <View style={styles.box} ref={box}>
       <View style={styles.row}>
         <TextInput
           style={styles.input}
@@ -111,11 +142,19 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
           autoFocus={false}
           returnKeyType="default"
           autoCorrect={false}
+          onFocus={() => setOpen(true)}
+          onBlur={closeUnlessInside}
+          onKeyPress={closeOnEscape}
         />
         {accessory ? <View style={styles.accessory}>{accessory}</View> : null}
       </View>
-      {suggestions.length > 0 ? (
-        <View style={styles.list} accessibilityRole="list">
+      {open && suggestions.length > 0 ? (
+        <View
+          style={styles.list}
+          accessibilityRole="list"
+          onBlur={closeUnlessInside}
+          {...escapeKey(closeOnEscape)}
+        >
           {suggestions.map((suggestion) => (
             <Pressable
               key={suggestion.placeId}
@@ -139,6 +178,9 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
     </View>
   );
 }
+
+/** Esc on a suggestion closes the list too: `onKeyDown` is a prop of the browser's views only. */
+const escapeKey = (close: (event: KeyEvent) => void) => ({ onKeyDown: close }) as object;
 
 const styles = StyleSheet.create({
   box: { width: '100%' },

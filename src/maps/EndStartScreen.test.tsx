@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Alert, Image } from 'react-native';
+import { Alert, Image, StyleSheet, View } from 'react-native';
 
 import { renderWithNavigation } from '../../jest/navigation';
 import type { PlacePoint, TripLocation } from '../app/navigation/routes';
@@ -28,6 +28,7 @@ const drop: PlacePoint = {
   longitude: 77.2066,
   name: 'Saket',
   icon: 'https://icons.example/shopping.png',
+  iconBackgroundColor: '#4B96F3',
 };
 const line = [
   { latitude: 28.6186, longitude: 77.2426 },
@@ -111,6 +112,9 @@ describe('EndStartScreen', () => {
     ]);
     const pictures = markers.map((marker) => marker.findByType(Image).props.source);
     expect(pictures).toEqual([{ uri: drop.icon }, { uri: drop.icon }]);
+    // The icon is a white mask: each stands on a badge of the colour the places service gave.
+    const badges = markers.map((marker) => StyleSheet.flatten(marker.findByType(View).props.style));
+    expect(badges.map((badge) => badge.backgroundColor)).toEqual(['#4B96F3', '#4B96F3']);
   });
 
   it('shows every digit of a long distance, in the distance and in the cost', async () => {

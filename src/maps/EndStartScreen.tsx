@@ -57,6 +57,7 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
       pickupName: isChosen(pickup) ? pickup.name : '',
       dropName: isChosen(drop) ? drop.name : '',
       markerIcon: isChosen(drop) && drop.icon ? drop.icon : undefined,
+      markerBackground: isChosen(drop) ? drop.iconBackgroundColor : undefined,
       startPoint: drop,
       endPoint: pickup,
       initialRegion: initialRegionFor(pickup, drop),
@@ -110,10 +111,20 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
           />
         ) : null}
         {isChosen(endPoint) ? (
-          <MapMarker coordinate={positionOf(endPoint)} image={markerPicture} size={MARKER_SIZE} />
+          <MapMarker
+            coordinate={positionOf(endPoint)}
+            image={markerPicture}
+            size={MARKER_SIZE}
+            pictureBackground={trip.markerBackground}
+          />
         ) : null}
         {isChosen(startPoint) ? (
-          <MapMarker coordinate={positionOf(startPoint)} image={markerPicture} size={MARKER_SIZE} />
+          <MapMarker
+            coordinate={positionOf(startPoint)}
+            image={markerPicture}
+            size={MARKER_SIZE}
+            pictureBackground={trip.markerBackground}
+          />
         ) : null}
       </MapView>
 

@@ -106,6 +106,9 @@ describe('trip map', () => {
     expect(marker.props).toMatchObject({ coordinate: startPoint, rotation: 45 });
     expect(lines('green')[0].props.strokeWidth).toBe(5);
     expect(travelled()).toEqual([north(0.1), north(0.2)]);
+    // The travelled path stands in front of the route ahead, though the route is drawn after it.
+    const ahead = lines('red')[0].props.zIndex;
+    expect(lines('green').every((line) => line.props.zIndex > ahead)).toBe(true);
   });
 
   it('keeps the whole travelled path as one line over a long trip', async () => {

@@ -50,7 +50,9 @@ export const WATCH_OPTIONS = {
 
 const MARKER_SIZE = { width: 55, height: 55 };
 const CENTRE = { x: 0.5, y: 0.5 };
-const TRAVELLED = { strokeColor: 'green', strokeWidth: 5 } as const;
+// The travelled path is drawn in front of the route ahead, whichever of them arrives last.
+const TRAVELLED = { strokeColor: 'green', strokeWidth: 5, zIndex: 2 } as const;
+const AHEAD_Z = 1;
 
 /** One sealed run of the travelled path: its points never change, so it is drawn once. */
 const TravelledRun = memo(MapPolyline);
@@ -176,7 +178,9 @@ function TripMap({ startPoint, endPoint }: { startPoint: Coordinates; endPoint: 
         loadingEnabled
         testID="trip-map"
       >
-        {ahead ? <MapPolyline coordinates={ahead} strokeColor="red" strokeWidth={6} /> : null}
+        {ahead ? (
+          <MapPolyline coordinates={ahead} strokeColor="red" strokeWidth={6} zIndex={AHEAD_Z} />
+        ) : null}
         <SealedRuns runs={path.sealed} />
         <MapPolyline coordinates={path.open as Coordinates[]} {...TRAVELLED} />
         <MapMarker

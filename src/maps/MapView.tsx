@@ -112,6 +112,7 @@ export function MapMarker({
   size,
   anchor = DEFAULT_MARKER_ANCHOR,
   rotation,
+  pictureBackground,
   title,
   description,
   onPress,
@@ -140,25 +141,45 @@ export function MapMarker({
       tracksViewChanges={size && image ? !pictureLoaded : undefined}
     >
       {size && image ? (
-        <Image
-          source={image}
-          style={size}
-          resizeMode="contain"
-          onLoad={() => setPictureLoaded(true)}
-          accessibilityIgnoresInvertColors
-        />
+        <View
+          style={
+            pictureBackground
+              ? [size, badge(size), { backgroundColor: pictureBackground }]
+              : undefined
+          }
+        >
+          <Image
+            source={image}
+            style={pictureBackground ? styles.fill : size}
+            resizeMode="contain"
+            onLoad={() => setPictureLoaded(true)}
+            accessibilityIgnoresInvertColors
+          />
+        </View>
       ) : null}
     </NativeMarker>
   );
 }
 
-export function MapPolyline({ coordinates, strokeColor, strokeWidth }: MapPolylineProps) {
+export function MapPolyline({ coordinates, strokeColor, strokeWidth, zIndex }: MapPolylineProps) {
   return (
-    <NativePolyline coordinates={coordinates} strokeColor={strokeColor} strokeWidth={strokeWidth} />
+    <NativePolyline
+      coordinates={coordinates}
+      strokeColor={strokeColor}
+      strokeWidth={strokeWidth}
+      zIndex={zIndex}
+    />
   );
 }
 
+/** A round badge around a picture, which keeps a margin inside it. */
+const badge = ({ width, height }: { width: number; height: number }) => ({
+  borderRadius: Math.min(width, height) / 2,
+  padding: Math.round(Math.min(width, height) * 0.18),
+});
+
 const styles = StyleSheet.create({
+  fill: { width: '100%', height: '100%' },
   notice: {
     alignItems: 'center',
     justifyContent: 'center',

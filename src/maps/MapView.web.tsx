@@ -13,6 +13,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -168,9 +169,12 @@ export function MapView({
   );
 }
 
-type IconParts = Pick<MapMarkerProps, 'image' | 'size' | 'anchor' | 'rotation'>;
+type IconParts = Pick<
+  MapMarkerProps,
+  'image' | 'size' | 'anchor' | 'rotation' | 'pictureBackground'
+>;
 
-function markerIcon({ image, size, anchor, rotation }: IconParts): L.DivIcon {
+function markerIcon({ image, size, anchor, rotation, pictureBackground }: IconParts): L.DivIcon {
   const { width, height } = size ?? DEFAULT_MARKER_SIZE;
   const { x, y } = anchor ?? DEFAULT_MARKER_ANCHOR;
   const body = document.createElement('div');
@@ -179,6 +183,13 @@ function markerIcon({ image, size, anchor, rotation }: IconParts): L.DivIcon {
   body.style.transformOrigin = `${x * 100}% ${y * 100}%`;
   body.style.transform = `rotate(${rotation ?? 0}deg)`;
   const uri = markerPictureUri(image);
+  if (uri && pictureBackground) {
+    // The picture (a white mask) inside a round badge of its colour.
+    body.style.borderRadius = '50%';
+    body.style.background = pictureBackground;
+    body.style.padding = `${Math.round(Math.min(width, height) * 0.18)}px`;
+    body.style.boxSizing = 'border-box';
+  }
   if (uri) {
     const picture = document.createElement('img');
     picture.src = uri;
@@ -228,12 +239,20 @@ export function MapMarker({
   size,
   anchor,
   rotation,
+  pictureBackground,
   title,
   description,
   onPress,
 }: MapMarkerProps) {
   const map = useContext(MapContext);
-  const [marker] = useState(() => L.marker(toLatLng(coordinate), { keyboard: true }));
+  // Made with its own icon from the start: a marker made without one builds Leaflet's default icon
+  // when added, and that asks for Leaflet's marker pictures, which the build does not hold.
+  const [marker] = useState(() =>
+    L.marker(toLatLng(coordinate), {
+      keyboard: true,
+      icon: markerIcon({ image, size, anchor, rotation, pictureBackground }),
+    }),
+  );
   const pressed = useRef(onPress);
   useLayoutEffect(() => {
     pressed.current = onPress;
@@ -270,11 +289,12 @@ export function MapMarker({
         size: width != null && height != null ? { width, height } : undefined,
         anchor: anchorX != null && anchorY != null ? { x: anchorX, y: anchorY } : undefined,
         rotation,
+        pictureBackground,
       }),
     );
     // `image` is read through its key: a new object for the same address changes nothing.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [marker, pictureKey, width, height, anchorX, anchorY, rotation]);
+  }, [marker, pictureKey, width, height, anchorX, anchorY, rotation, pictureBackground]);
 
   // The picture's element is made anew with every icon: label it after each.
   useEffect(() => {
@@ -310,22 +330,40 @@ export function MapMarker({
   return null;
 }
 
-export function MapPolyline({ coordinates, strokeColor, strokeWidth }: MapPolylineProps) {
+/**
+ * The pane that holds lines of one `zIndex`: Leaflet stacks lines of one pane in the order they were
+ * added, and panes by their CSS z-index (its lines pane stands at 400, markers at 600).
+ */
+function linePane(map: L.Map, zIndex: number | undefined): string {
+  if (zIndex == null || zIndex === 0) return 'overlayPane';
+  const name = `lines${zIndex}`;
+  if (!map.getPane(name)) {
+    const pane = map.createPane(name);
+    pane.style.zIndex = String(400 + Math.max(-199, Math.min(199, Math.round(zIndex))));
+    pane.style.pointerEvents = 'none';
+  }
+  return name;
+}
+
+export function MapPolyline({ coordinates, strokeColor, strokeWidth, zIndex }: MapPolylineProps) {
   const map = useContext(MapContext);
-  const [line] = useState(() => L.polyline([], { interactive: false }));
+  const line = useMemo(
+    () => (map ? L.polyline([], { interactive: false, pane: linePane(map, zIndex) }) : null),
+    [map, zIndex],
+  );
 
   useEffect(() => {
-    if (!map) return;
+    if (!map || !line) return;
     line.addTo(map);
     return () => void line.remove();
   }, [map, line]);
 
   useEffect(() => {
-    line.setLatLngs(coordinates.map(toLatLng));
+    line?.setLatLngs(coordinates.map(toLatLng));
   }, [line, coordinates]);
 
   useEffect(() => {
-    line.setStyle({ color: strokeColor ?? '#000000', weight: strokeWidth ?? 1, opacity: 1 });
+    line?.setStyle({ color: strokeColor ?? '#000000', weight: strokeWidth ?? 1, opacity: 1 });
   }, [line, strokeColor, strokeWidth]);
 
   return null;

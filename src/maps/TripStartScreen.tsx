@@ -24,6 +24,7 @@ export const placePointOf = (details: PlaceDetails): PlacePoint => ({
   longitude: details.geometry.location.lng,
   name: details.name,
   icon: details.icon,
+  ...(details.icon_background_color ? { iconBackgroundColor: details.icon_background_color } : {}),
 });
 
 /** The text of the notice for places not yet chosen, or null when both are. */

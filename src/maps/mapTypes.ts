@@ -78,6 +78,11 @@ export type MapMarkerProps = {
    * { x: 0.5, y: 1 } (bottom centre, the default) or { x: 0.5, y: 0.5 } (centre).
    */
   anchor?: { x: number; y: number };
+  /**
+   * A colour to draw behind the picture, which then shows inside a round badge of that colour: how
+   * the places service's icons (white masks) are meant to be drawn.
+   */
+  pictureBackground?: string;
   /** Turn of the picture in degrees clockwise. */
   rotation?: number;
   /** Shown, with `description`, in a bubble when the marker is touched. */
@@ -91,6 +96,8 @@ export type MapPolylineProps = {
   strokeColor?: string;
   /** Width of the line in points. */
   strokeWidth?: number;
+  /** Lines with a higher value are drawn over those with a lower one, whatever their order. */
+  zIndex?: number;
 };
 
 /** Default anchor of a marker picture: its bottom centre stands on the position. */

@@ -74,6 +74,7 @@ describe('fetchPlaceDetails', () => {
         formattedAddress: 'Mathura Rd, New Delhi, India',
         location: { latitude: 28.6186, longitude: 77.2426 },
         iconMaskBaseUri: 'https://maps.example/icons/v2/landmark_pinlet',
+        iconBackgroundColor: '#7B9EB0',
       }),
     );
 
@@ -85,14 +86,27 @@ describe('fetchPlaceDetails', () => {
       formatted_address: 'Mathura Rd, New Delhi, India',
       geometry: { location: { lat: 28.6186, lng: 77.2426 } },
       icon: 'https://maps.example/icons/v2/landmark_pinlet.png',
+      icon_background_color: '#7B9EB0',
     });
     const [url, init] = fetchSpy.mock.calls[0];
     expect(url).toBe('http://10.0.2.2:8081/maps/places/v1/places/p1?languageCode=en');
     expect(init.method).toBe('GET');
     expect(init.headers).toEqual({
       'X-Goog-Api-Key': 'the-key',
-      'X-Goog-FieldMask': 'id,displayName,location,iconMaskBaseUri,formattedAddress',
+      'X-Goog-FieldMask':
+        'id,displayName,location,iconMaskBaseUri,iconBackgroundColor,formattedAddress',
     });
+  });
+
+  it('leaves out a background colour that is not one', async () => {
+    fetchSpy.mockResolvedValue(
+      reply(200, {
+        id: 'p1',
+        location: { latitude: 28.6, longitude: 77.2 },
+        iconBackgroundColor: 'red;background:url(x)',
+      }),
+    );
+    expect(await fetchPlaceDetails('p1')).not.toHaveProperty('icon_background_color');
   });
 
   it('keeps a place id from changing the address it is sent to', async () => {

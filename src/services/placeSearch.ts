@@ -22,8 +22,10 @@ export type PlaceDetails = {
   name: string;
   formatted_address: string;
   geometry: { location: { lat: number; lng: number } };
-  /** Address of a small picture of the place's kind. */
+  /** Address of a small picture of the place's kind: a white mask, drawn on `icon_background_color`. */
   icon: string;
+  /** The colour the service gives the place's kind, as "#RRGGBB"; absent when it gave none. */
+  icon_background_color?: string;
 };
 
 /** A search that could not be answered: refused by the service or not reachable. */
@@ -40,7 +42,11 @@ export class PlaceSearchError extends Error {
 export type PlaceSearchOptions = { apiKey?: string; signal?: AbortSignal };
 
 const LANGUAGE = 'en';
-const DETAILS_FIELD_MASK = 'id,displayName,location,iconMaskBaseUri,formattedAddress';
+const DETAILS_FIELD_MASK =
+  'id,displayName,location,iconMaskBaseUri,iconBackgroundColor,formattedAddress';
+
+/** A colour as the service writes it; anything else is not drawn. */
+const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
 
 type FormattableText = { text?: string };
 type AutocompleteReply = {
@@ -58,6 +64,7 @@ type PlaceReply = {
   formattedAddress?: string;
   location?: { latitude?: number; longitude?: number };
   iconMaskBaseUri?: string;
+  iconBackgroundColor?: string;
 };
 type ErrorReply = { error?: { message?: string } };
 
@@ -137,5 +144,8 @@ export async function fetchPlaceDetails(
     formatted_address: place.formattedAddress ?? '',
     geometry: { location: { lat: latitude, lng: longitude } },
     icon: place.iconMaskBaseUri ? `${place.iconMaskBaseUri}.png` : '',
+    ...(HEX_COLOUR.test(place.iconBackgroundColor ?? '')
+      ? { icon_background_color: place.iconBackgroundColor }
+      : {}),
   };
 }

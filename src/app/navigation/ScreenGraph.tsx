@@ -9,6 +9,7 @@ import type { RootStackParamList } from './routes';
 import StackNavigation from './StackNavigation';
 import { createNavigationTelemetry, type TelemetrySinks } from './telemetry';
 import { navigationTheme } from './theme';
+import { documentTitle } from './titles';
 
 /** Push one record of the navigation trail; not awaited, its outcome not looked at. */
 export function addItem(name: string): void {
@@ -26,6 +27,7 @@ export default function ScreenGraph({ sinks = defaultSinks }: { sinks?: Telemetr
       ref={navigationRef}
       theme={navigationTheme}
       linking={linking}
+      documentTitle={documentTitle}
       onReady={() => telemetry.ready(currentRoute())}
       onStateChange={() => void telemetry.stateChanged(currentRoute())}
     >

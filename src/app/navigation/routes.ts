@@ -12,6 +12,8 @@ export type PlacePoint = {
   longitude: number;
   name: string;
   icon: string;
+  /** The colour behind `icon`, which the places service gives as a white mask. */
+  iconBackgroundColor?: string;
 };
 
 /** A place that may not have been chosen yet: an empty record until it is. */
