@@ -160,6 +160,9 @@ describe('driver road', () => {
       // Duty on, then off: the switch, the caption, the message and the presence record follow.
       const dutySwitch = page.getByRole('switch', { name: 'Duty switch' });
       await page.getByText('Duty Off').waitFor();
+      // A touch target of at least 48 by 48.
+      const target = await dutySwitch.boundingBox();
+      expect(Math.min(target?.width ?? 0, target?.height ?? 0)).toBeGreaterThanOrEqual(48);
       const presenceWrite = page.waitForRequest(
         (request) =>
           request.method() === 'PUT' && request.url().includes(`/rtdb/drivers/${driver.id}.json`),

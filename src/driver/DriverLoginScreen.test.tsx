@@ -13,7 +13,11 @@ jest.mock('../services/backend', () => ({
   ...jest.requireActual('../services/backend'),
   driverLogin: jest.fn(),
 }));
-jest.mock('../ui/flash', () => ({ flashSuccess: jest.fn(), flashError: jest.fn() }));
+jest.mock('../ui/flash', () => ({
+  ...jest.requireActual('../ui/flash'),
+  flashSuccess: jest.fn(),
+  flashError: jest.fn(),
+}));
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 
 const driver = { id: 42, name: 'Ravi Kumar', token: 'secret-token', extra: { kept: true } };

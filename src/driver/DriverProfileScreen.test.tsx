@@ -15,7 +15,11 @@ jest.mock('../services/backend', () => ({
   dutyOnOff: jest.fn(async () => ({ message: 'Duty Off Successfully.' })),
   logout: jest.fn(async () => {}),
 }));
-jest.mock('../ui/flash', () => ({ flashSuccess: jest.fn(), flashError: jest.fn() }));
+jest.mock('../ui/flash', () => ({
+  ...jest.requireActual('../ui/flash'),
+  flashSuccess: jest.fn(),
+  flashError: jest.fn(),
+}));
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/appVersion', () => ({ appVersion: () => '1.2.12' }));
 

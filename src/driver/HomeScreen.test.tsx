@@ -26,7 +26,11 @@ jest.mock('../services/realtimeDb', () => ({
   push: jest.fn(async () => 'key'),
   subscribe: jest.fn(() => () => {}),
 }));
-jest.mock('../ui/flash', () => ({ flashSuccess: jest.fn(), flashError: jest.fn() }));
+jest.mock('../ui/flash', () => ({
+  ...jest.requireActual('../ui/flash'),
+  flashSuccess: jest.fn(),
+  flashError: jest.fn(),
+}));
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/permissions', () => ({
   checkFineLocation: jest.fn(),

@@ -26,6 +26,7 @@ import {
   type DriverProfileReply,
 } from '../services/backend';
 import { flashError, flashSuccess } from '../ui/flash';
+import { FlashArea } from '../ui/FlashArea';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
@@ -289,6 +290,7 @@ export default function HomeScreen() {
             </Pressable>
           </View>
         </View>
+        <FlashArea />
       </Modal>
 
       <LocationPermissionDialog

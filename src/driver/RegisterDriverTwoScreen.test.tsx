@@ -10,7 +10,11 @@ import RegisterDriverTwoScreen from './RegisterDriverTwoScreen';
 
 const mockRoutes = { open: jest.fn(), replace: jest.fn(), back: jest.fn(), switchTab: jest.fn() };
 jest.mock('../app/navigation/navigator', () => ({ useRoutes: () => mockRoutes }));
-jest.mock('../ui/flash', () => ({ flashSuccess: jest.fn(), flashError: jest.fn() }));
+jest.mock('../ui/flash', () => ({
+  ...jest.requireActual('../ui/flash'),
+  flashSuccess: jest.fn(),
+  flashError: jest.fn(),
+}));
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('../platform/location', () => ({ getCurrentPosition: jest.fn() }));

@@ -5,7 +5,11 @@ import RegisterScreen from './RegisterScreen';
 
 const mockRoutes = { open: jest.fn(), replace: jest.fn(), back: jest.fn(), switchTab: jest.fn() };
 jest.mock('../app/navigation/navigator', () => ({ useRoutes: () => mockRoutes }));
-jest.mock('../ui/flash', () => ({ flashSuccess: jest.fn(), flashError: jest.fn() }));
+jest.mock('../ui/flash', () => ({
+  ...jest.requireActual('../ui/flash'),
+  flashSuccess: jest.fn(),
+  flashError: jest.fn(),
+}));
 
 type Form = { name?: string; email?: string; mobile?: string; password?: string };
 

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, type PendingAlert } from './alertQueue';
+import { FlashArea } from './FlashArea';
 
 export function AlertHost() {
   const [alerts, setAlerts] = useState<readonly PendingAlert[]>(alertQueue.current);
@@ -35,6 +36,7 @@ export function AlertHost() {
           </View>
         </View>
       </View>
+      <FlashArea />
     </Modal>
   );
 }

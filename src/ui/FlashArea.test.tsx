@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Modal, View } from 'react-native';
 
 import { flashError, flashSuccess, FLASH_DURATION_MS } from './flash';
 import { FlashArea } from './FlashArea';
@@ -29,6 +30,33 @@ describe('message area', () => {
     elapse(1000);
     expect(screen.getByText('Duty On Successfully.')).toBeTruthy();
     expect(screen.queryByText('Location Permission')).toBeNull();
+  });
+
+  it('shows the message once, in the dialog opened last, and keeps it when the dialog closes', () => {
+    const Screen = ({ dialog }: { dialog: boolean }) => (
+      <View>
+        <FlashArea />
+        <Modal visible={dialog} transparent>
+          <View testID="dialog">
+            <FlashArea />
+          </View>
+        </Modal>
+      </View>
+    );
+    const view = render(<Screen dialog />);
+    act(() => flashError('Location Permission', "Location perrmission can't denied"));
+    expect(screen.getAllByText('Location Permission')).toHaveLength(1);
+    expect(within(screen.getByTestId('dialog')).getByText('Location Permission')).toBeTruthy();
+
+    // Touched away where it shows.
+    fireEvent.press(screen.getByText('Location Permission'));
+    expect(screen.queryByText('Location Permission')).toBeNull();
+
+    act(() => flashSuccess('Duty Status Changed!'));
+    view.rerender(<Screen dialog={false} />);
+    expect(screen.getAllByText('Duty Status Changed!')).toHaveLength(1);
+    elapse(FLASH_DURATION_MS + 1000);
+    expect(screen.queryByText('Duty Status Changed!')).toBeNull();
   });
 
   it('hides a message at a touch', () => {

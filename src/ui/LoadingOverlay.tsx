@@ -1,6 +1,8 @@
 /** The loading overlay: a full-screen modal spinner with "Loading..." that blocks every touch. */
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { FlashArea } from './FlashArea';
+
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   return (
     <Modal visible={visible} transparent animationType="none" statusBarTranslucent>
@@ -10,6 +12,7 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
           <Text style={styles.text}>Loading...</Text>
         </View>
       </View>
+      <FlashArea />
     </Modal>
   );
 }

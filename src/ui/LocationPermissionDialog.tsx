@@ -2,6 +2,8 @@
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
+import { FlashArea } from './FlashArea';
+
 type Props = { visible: boolean; onAllow: () => void; onCancel: () => void };
 
 const pieces: [string, boolean][] = [
@@ -53,6 +55,7 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) 
           </TouchableOpacity>
         </View>
       </View>
+      <FlashArea />
     </Modal>
   );
 }
