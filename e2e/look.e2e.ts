@@ -4,42 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 
-import { withApp, type App } from './harness';
+import { storeSession, withApp } from './harness';
 
 const MOBILE = '9876504321';
-const API = '/Sunvela/public/api';
-
-async function postJson<T>(url: string, body: unknown): Promise<T> {
-  const reply = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await reply.json()) as T;
-}
-
-/** Logs a rider in through the backend and stores the session in the page, as a login would. */
-async function signInRider(app: App): Promise<void> {
-  await postJson(`${app.url}${API}/requesting_for_otp`, { mobile: MOBILE });
-  const outbox = (await (await fetch(`${app.url}/dev/outbox`)).json()) as {
-    to: string;
-    text: string;
-  }[];
-  const code = /\b(\d{4})\b/.exec(outbox.filter(({ to }) => to === MOBILE).at(-1)?.text ?? '')?.[1];
-  if (!code) throw new Error('No login code reached the outbox');
-  app.secret(code);
-  const record = await postJson<{ token?: string }>(`${app.url}${API}/verify-otp`, {
-    mobile: MOBILE,
-    otp: code,
-  });
-  if (!record.token) throw new Error('The code was not accepted');
-  app.secret(record.token);
-  await app.page.evaluate((text) => {
-    window.localStorage.setItem('@autoUserType', 'User');
-    window.localStorage.setItem('@autoUserGroup', text);
-  }, JSON.stringify(record));
-  await app.page.reload();
-}
 
 /** Whether the element is what a touch at its centre reaches: nothing (a backdrop) lies over it. */
 const onTop = (page: Page, text: string) =>
@@ -89,7 +56,7 @@ describe('the look of the screens in the browser', () => {
   it('shows a message above the dialog that stands over the rider home, touchable there', () =>
     withApp('look-rider', {}, async (app) => {
       const { page } = app;
-      await signInRider(app);
+      await app.signInRider(MOBILE);
 
       // No location permission: the dialog stays, and its message lies above it, touchable there.
       await page.getByText('Sunvela, Location Permission').waitFor({ timeout: 10_000 });
@@ -109,7 +76,7 @@ describe('the look of the screens in the browser', () => {
       { geolocation: { latitude: 28.61, longitude: 77.23 } },
       async (app) => {
         const { page } = app;
-        await signInRider(app);
+        await app.signInRider(MOBILE);
         await page.getByText('Where are you going?').click();
         await page.getByText('Search By Location').waitFor();
         expect(await page.title()).toBe('Sunvela – Pickup and drop');
@@ -165,6 +132,7 @@ describe('the look of the screens in the browser', () => {
       });
       const asked: string[] = [];
       page.on('request', (request) => void asked.push(request.url()));
+      await storeSession(page, 'Driver');
       await page.goto(`${url}/trip-map?startLat=28.61&startLng=77.23&endLat=28.63&endLng=77.21`);
       await page.getByText('0.00 km').waitFor();
       expect(await page.title()).toBe('Sunvela – Trip map');
