@@ -159,9 +159,13 @@ export class SqliteConnection implements Sql {
   }
 
   uniqueColumn(error: unknown): string | null {
-    const match = /^UNIQUE constraint failed: \w+\.(\w+)/.exec(
-      error instanceof Error ? error.message : '',
-    );
+    // Read by shape, not `instanceof Error`: the driver's error class may come from another realm
+    // (its native part keeps the class it was first loaded with).
+    const failure = error as { code?: unknown; message?: unknown } | null;
+    if (failure?.code !== 'SQLITE_CONSTRAINT_UNIQUE' || typeof failure.message !== 'string') {
+      return null;
+    }
+    const match = /^UNIQUE constraint failed: \w+\.(\w+)/.exec(failure.message);
     return match ? match[1] : null;
   }
 
