@@ -20,27 +20,43 @@ jest.mock(
 // - request() answers "granted" at once when granted; otherwise it prompts, and a refusal answers
 //   "denied" while the system would still show its rationale, "blocked" once it would not
 //   (RNPermissionsModuleImpl.request, shouldShowRequestPermissionRationale), at once and without a
-//   prompt for a permission refused for good.
+//   prompt for a permission refused for good;
+// - requestMultiple() is the same per permission (RNPermissionsModuleImpl.requestMultiple), with one
+//   prompt for the ones not granted: the system shows one dialog for a permission group;
+// - the precise position asked for alone: Android 12 and later want ACCESS_FINE_LOCATION requested with
+//   ACCESS_COARSE_LOCATION in one request, and the releases that ignore it otherwise show no dialog and
+//   report it refused. With no rationale to show, request() reads that as "blocked".
 jest.mock('react-native-permissions', () => {
   const { androidPermissions } = require('./fakes/androidPermissions');
   const mock = require('react-native-permissions/mock');
   const { RESULTS } = mock;
+  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+  const stateOf = (permission: string, answer?: string) =>
+    androidPermissions.granted.has(permission)
+      ? RESULTS.GRANTED
+      : androidPermissions.refusedForGood.has(permission) || answer === 'deny for good'
+        ? RESULTS.BLOCKED
+        : RESULTS.DENIED;
+  const ask = async (permissions: string[]) => {
+    const open = permissions.filter((permission) => stateOf(permission) === RESULTS.DENIED);
+    if (permissions.includes(FINE) && !permissions.includes(COARSE) && open.length > 0) {
+      androidPermissions.ignoredRequests.push(permissions);
+      return Object.fromEntries(permissions.map((permission) => [permission, RESULTS.BLOCKED]));
+    }
+    const answer = open.length > 0 ? await androidPermissions.prompt(open[0], open) : undefined;
+    return Object.fromEntries(
+      permissions.map((permission) => [permission, stateOf(permission, answer)]),
+    );
+  };
   return {
     ...mock,
     __esModule: true,
     check: jest.fn(async (permission: string) =>
       androidPermissions.granted.has(permission) ? RESULTS.GRANTED : RESULTS.DENIED,
     ),
-    request: jest.fn(async (permission: string) => {
-      if (androidPermissions.granted.has(permission)) return RESULTS.GRANTED;
-      if (androidPermissions.refusedForGood.has(permission)) return RESULTS.BLOCKED;
-      const answer = await androidPermissions.prompt(permission);
-      return answer === 'grant'
-        ? RESULTS.GRANTED
-        : answer === 'deny'
-          ? RESULTS.DENIED
-          : RESULTS.BLOCKED;
-    }),
+    request: jest.fn(async (permission: string) => (await ask([permission]))[permission]),
+    requestMultiple: jest.fn(async (permissions: string[]) => ask(permissions)),
     openSettings: jest.fn(async () => {}),
   };
 });

@@ -8,6 +8,8 @@
  *   earlier request is then never answered. Here a request made while a prompt is open takes the
  *   prompt over and the earlier one stays pending for ever (`lostRequests` counts them).
  * - A permission refused for good is not prompted again: the system answers at once, without a prompt.
+ * - One dialog asks for a whole group (the precise and approximate position together): the answer
+ *   applies to every permission it was shown for.
  * - A prompt stays open until the test answers it (`answer`), or, with `autoAnswer` set, until the next
  *   turn of the timers, so that requests that overlap do overlap.
  */
@@ -21,6 +23,8 @@ export const androidPermissions = {
   /** The permissions prompted for, in order. */
   prompts: [] as string[],
   lostRequests: 0,
+  /** Requests the system ignored, with no dialog (see the react-native-permissions stand-in). */
+  ignoredRequests: [] as string[][],
   open: null as Prompt | null,
   autoAnswer: null as PromptAnswer | ((permission: string) => PromptAnswer) | null,
 
@@ -29,20 +33,23 @@ export const androidPermissions = {
     this.refusedForGood.clear();
     this.prompts = [];
     this.lostRequests = 0;
+    this.ignoredRequests = [];
     this.open = null;
     this.autoAnswer = null;
   },
 
-  /** Shows the system prompt for `permission`; resolves to the user's answer. */
-  prompt(permission: string): Promise<PromptAnswer> {
+  /** Shows the system prompt for `permission` (and the rest of `group`); resolves to the answer. */
+  prompt(permission: string, group: string[] = [permission]): Promise<PromptAnswer> {
     if (this.open) this.lostRequests++;
     this.prompts.push(permission);
     return new Promise<PromptAnswer>((resolve) => {
       const prompt: Prompt = {
         permission,
         settle: (answer) => {
-          if (answer === 'grant') this.granted.add(permission);
-          if (answer === 'deny for good') this.refusedForGood.add(permission);
+          for (const member of group) {
+            if (answer === 'grant') this.granted.add(member);
+            if (answer === 'deny for good') this.refusedForGood.add(member);
+          }
           resolve(answer);
         },
       };

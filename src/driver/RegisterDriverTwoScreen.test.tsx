@@ -20,6 +20,7 @@ jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
 jest.mock('../platform/location', () => ({ getCurrentPosition: jest.fn() }));
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 const CAMERA = 'android.permission.CAMERA';
 const STORAGE = 'android.permission.WRITE_EXTERNAL_STORAGE';
 
@@ -108,7 +109,9 @@ describe('permissions at opening', () => {
 
     expect(androidPermissions.prompts).toEqual([FINE, CAMERA, STORAGE]);
     expect(androidPermissions.lostRequests).toBe(0);
-    expect([...androidPermissions.granted].sort()).toEqual([FINE, CAMERA, STORAGE].sort());
+    // The location dialog grants the precise and the approximate position together.
+    expect([...androidPermissions.granted].sort()).toEqual([COARSE, FINE, CAMERA, STORAGE].sort());
+    expect(androidPermissions.ignoredRequests).toEqual([]);
     expect(getCurrentPosition).toHaveBeenCalledWith({
       enableHighAccuracy: true,
       timeout: 15000,
@@ -122,7 +125,9 @@ describe('permissions at opening', () => {
   ])(
     'location %s: no position fix is asked (it would prompt again), the other two still are, nothing is shown',
     async (_case, answers, prompts) => {
-      if (answers[FINE] === 'deny for good') androidPermissions.refusedForGood.add(FINE);
+      if (answers[FINE] === 'deny for good') {
+        androidPermissions.refusedForGood.add(FINE).add(COARSE);
+      }
       await openAnswering(answers);
 
       expect(androidPermissions.prompts).toEqual(prompts);

@@ -29,8 +29,8 @@ it('asks one permission at a time: a request made while a prompt is open waits f
 });
 
 it('a request that fails does not hold up the next', async () => {
-  const { request } = jest.requireMock('react-native-permissions');
-  request.mockRejectedValueOnce(new Error('no activity'));
+  const { requestMultiple } = jest.requireMock('react-native-permissions');
+  requestMultiple.mockRejectedValueOnce(new Error('no activity'));
   androidPermissions.granted.add('android.permission.CAMERA');
   await expect(requestFineLocation()).rejects.toThrow('no activity');
   await expect(requestCamera()).resolves.toBe('granted');

@@ -10,12 +10,17 @@
  * `check()` of react-native-permissions never answers "blocked" on Android (it only compares with
  * checkSelfPermission); only `request()` finds out, from the system's rationale flag, and answers at
  * once, without a prompt, for a permission refused for good. Callers read the request's answer.
+ *
+ * The precise position is asked for together with the approximate one, in one request: Android 12 and
+ * later want ACCESS_FINE_LOCATION requested with ACCESS_COARSE_LOCATION (some releases ignore it
+ * otherwise, with no dialog) and offer the user the choice between the two in that one dialog.
  */
 import {
   check,
   openSettings,
   PERMISSIONS,
   request,
+  requestMultiple,
   RESULTS,
   type Permission,
 } from 'react-native-permissions';
@@ -46,13 +51,19 @@ const requestPermission = (permission: Permission) =>
   oneAtATime(async () => toState(await request(permission)));
 
 const FINE_LOCATION = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
+const COARSE_LOCATION = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
 
 export const checkFineLocation = () => checkPermission(FINE_LOCATION);
 /** Whether any location permission is granted: precise, or approximate where the user chose that. */
 export const hasLocationPermission = async () =>
   (await checkFineLocation()) === 'granted' ||
-  (await checkPermission(PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION)) === 'granted';
-export const requestFineLocation = () => requestPermission(FINE_LOCATION);
+  (await checkPermission(COARSE_LOCATION)) === 'granted';
+/** Asks for the precise position (with the approximate one, see above); answers for the precise. */
+export const requestFineLocation = () =>
+  oneAtATime(async () => {
+    const answers = await requestMultiple([FINE_LOCATION, COARSE_LOCATION]);
+    return toState(answers[FINE_LOCATION]);
+  });
 export const requestCamera = () => requestPermission(PERMISSIONS.ANDROID.CAMERA);
 export const requestStorageWrite = () =>
   requestPermission(PERMISSIONS.ANDROID.WRITE_EXTERNAL_STORAGE);

@@ -7,6 +7,7 @@ import { handleLocationPermission } from './locationPermission';
 jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
 
 /** "Allow", with the user answering the system prompt, if one shows, as given. */
 async function allow(answer: PromptAnswer) {
@@ -27,7 +28,7 @@ describe('"Allow" on Android, where check() never reports a refusal for good', (
     [
       'refused for good earlier: the system answers without a prompt',
       'grant' as const,
-      [FINE],
+      [FINE, COARSE],
       false,
       true,
     ],
@@ -36,6 +37,8 @@ describe('"Allow" on Android, where check() never reports a refusal for good', (
     await expect(allow(answer)).resolves.toBe(granted);
     expect(androidPermissions.prompts).toEqual(refusedEarlier.length ? [] : [FINE]);
     expect(settingsOffered()).toBe(offered);
+    // One dialog for both: Android 12 and later ignore the precise position asked for alone.
+    expect(androidPermissions.ignoredRequests).toEqual([]);
   });
 
   it('leads to the system settings, and every later "Allow" does too, with no prompt', async () => {
