@@ -90,6 +90,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/withAndroidRelease',
       // Pictures only: no video, so no microphone.
       ['expo-image-picker', { microphonePermission: false }],
+      // Device backups leave the encrypted store out, and with it everything but shared preferences:
+      // its key stays on the phone, so a restored copy could not be read, and a session restored
+      // without its tokens (the stored role alone) would open a home that every request refuses.
+      'expo-secure-store',
       ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
     ],
   };

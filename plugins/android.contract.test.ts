@@ -130,6 +130,24 @@ describe('the generated Android project (development build)', () => {
     );
   });
 
+  it('backs up no session: the encrypted store and the stored role stay out of device backups', () => {
+    const application = /<application [^>]*>/.exec(manifest)?.[0];
+    expect(application).toContain('android:fullBackupContent="@xml/secure_store_backup_rules"');
+    expect(application).toContain(
+      'android:dataExtractionRules="@xml/secure_store_data_extraction_rules"',
+    );
+    // The rules come with the library's resources, merged at build time.
+    const rules = path.join(root, 'node_modules/expo-secure-store/android/src/main/res/xml');
+    for (const file of [
+      'secure_store_backup_rules.xml',
+      'secure_store_data_extraction_rules.xml',
+    ]) {
+      expect(fs.readFileSync(path.join(rules, file), 'utf8')).toContain(
+        '<exclude domain="sharedpref" path="SecureStore"/>',
+      );
+    }
+  });
+
   it('takes the Maps SDK key from the build environment through a manifest placeholder', () => {
     expect(manifest).toContain(
       '<meta-data android:name="com.google.android.geo.API_KEY" android:value="${googleMapsSdkKey}"/>',
