@@ -22,7 +22,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 
-import { initRealtimeDb, set } from '../../src/services/realtimeDb';
+import { initRealtimeDb, set, setAuthTokenProvider } from '../../src/services/realtimeDb';
 import { startRealtimeDatabase } from '../rtdb/testing';
 
 const WRITES = 120;
@@ -32,6 +32,12 @@ const RUNS = 3;
 const STREAMS_PER_READER = 50;
 const TARGET_MEDIAN_MS = 20;
 const TARGET_RATIO = 3;
+/**
+ * With the project's access rules on, as in every mode: the writer is driver 1 writing its presence
+ * record with its ID token (each write granted and validated by the rules), the readers are trusted
+ * streams of that record (nobody else may read it).
+ */
+const BENCH_PATH = 'drivers/1';
 
 type Message =
   | { type: 'ready' }
@@ -52,13 +58,13 @@ const config = (firebaseUrl: string) => ({
  * Opens `count` streams of "/bench" and notes when each write's event arrives on each of them: the
  * moment its last byte is read from the connection. Parsing is kept to finding the write's number.
  */
-async function reader(url: string, count: number): Promise<void> {
+async function reader(url: string, count: number, auth: string): Promise<void> {
   const arrivals: [number, string][] = [];
   let ready = 0;
   const agent = new http.Agent({ keepAlive: false, maxSockets: Infinity });
   for (let s = 0; s < count; s++) {
     http.get(
-      `${url}bench.json`,
+      `${url}${BENCH_PATH}.json?auth=${encodeURIComponent(auth)}`,
       { agent, headers: { Accept: 'text/event-stream' } },
       (response) => {
         response.setEncoding('utf8');
@@ -90,13 +96,14 @@ async function reader(url: string, count: number): Promise<void> {
   });
 }
 
-async function writer(url: string): Promise<void> {
+async function writer(url: string, idToken: string): Promise<void> {
   await initRealtimeDb(config(url));
+  setAuthTokenProvider({ getToken: async () => idToken, onTokenChange: () => () => {} });
   const acks: string[] = [];
   const sends: string[] = [];
   for (let i = 0; i < WRITES; i++) {
     sends.push(now().toString());
-    await set('/bench/tick', { i });
+    await set(BENCH_PATH, { profile: { id: 1, i }, role: 'driver', dutyStatus: 'On' });
     acks.push(now().toString());
     await new Promise((resolve) => setTimeout(resolve, GAP_MS));
   }
@@ -150,17 +157,20 @@ function figures(latencies: number[]): Figures {
 }
 
 async function run(streams: number): Promise<RunResult> {
-  const server = await startRealtimeDatabase();
+  const server = await startRealtimeDatabase({ projectRules: true });
+  const idToken = server.identity!.signIn('driver-1', { role: 'driver', driver_id: 1 }).idToken;
   const readers: ChildProcess[] = [];
   try {
     for (let left = streams; left > 0; left -= STREAMS_PER_READER) {
-      readers.push(child(['reader', server.url, String(Math.min(left, STREAMS_PER_READER))]));
+      readers.push(
+        child(['reader', server.url, String(Math.min(left, STREAMS_PER_READER)), server.secret]),
+      );
     }
     await Promise.all(readers.map((r) => nextMessage(r, 'ready')));
     if (server.db.openStreams() !== streams) {
       throw new Error(`expected ${streams} open streams, found ${server.db.openStreams()}`);
     }
-    const write = child(['writer', server.url]);
+    const write = child(['writer', server.url, idToken]);
     const report = await nextMessage(write, 'acks');
     const acks = report.acks.map(BigInt);
     const sends = report.sends.map(BigInt);
@@ -195,7 +205,8 @@ const line = (f: Figures) => `median ${ms(f.median)}, p90 ${ms(f.p90)}, max ${ms
 
 async function main(): Promise<void> {
   console.log(
-    `realtime database fan-out: ${WRITES - WARMUP} measured writes per run, ${RUNS} runs each`,
+    `realtime database fan-out, access rules on: ${WRITES - WARMUP} measured writes per run, ` +
+      `${RUNS} runs each`,
   );
   const fromAck: Record<number, number> = {};
   const fromSend: Record<number, number> = {};
@@ -242,9 +253,9 @@ async function main(): Promise<void> {
   console.log('targets met');
 }
 
-const [role, url, count] = process.argv.slice(2);
-if (role === 'reader') void reader(url, Number(count));
-else if (role === 'writer') void writer(url);
+const [role, url, count, auth] = process.argv.slice(2);
+if (role === 'reader') void reader(url, Number(count), auth);
+else if (role === 'writer') void writer(url, count);
 else
   main().catch((error) => {
     console.error(error);
