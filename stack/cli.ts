@@ -25,6 +25,7 @@ import path from 'node:path';
 
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild';
 import { smsFromEnv } from './backend';
+import { SERVICE_ACCOUNT_ENV } from './backend/customToken';
 import { startBackendServer } from './backendServer';
 import { activateDriver, databaseHost, DEFAULT_PORT, startBanner } from './commands';
 import { startStack, trustProxyFrom } from './server';
@@ -102,6 +103,14 @@ async function backend(flags: string[]) {
   checkSettings();
   const dev = flags.includes('--dev');
   const sms = smsFromEnv(process.env, dev);
+  // The hosted identity service takes only custom tokens signed by the project's own key, and
+  // instances with a development key each would sign with a different one.
+  if (!dev && !process.env[SERVICE_ACCOUNT_ENV]) {
+    throw new Error(
+      `${SERVICE_ACCOUNT_ENV} must name the project's service account key file (JSON): the backend ` +
+        'signs the login custom tokens with it. Only --dev makes a development key in the data folder.',
+    );
+  }
   const host = process.env.HOST || '127.0.0.1';
   const server = await startBackendServer({
     port,

@@ -18,6 +18,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { DEV_SERVICE_ACCOUNT_FILE, loadServiceAccount } from '../backend/customToken';
 import { startCluster } from '../backend/postgresCluster';
 
 type Histogram = { average: number; p50: number; p99: number };
@@ -170,12 +171,15 @@ async function main() {
   const instances: Instance[] = [];
   let failed = false;
   try {
+    loadServiceAccount(picturesDir, {}); // writes the stand-in key file
     const env = {
       DATABASE_URL: await cluster.createDatabase('bench'),
       PICTURES_DIR: picturesDir,
       SUNVELA_DATA_DIR: picturesDir,
       // Production mode needs a gateway; the benchmark asks for no code, so none is ever called.
       SUNVELA_SMS_URL: 'http://127.0.0.1:9/sms',
+      // Production mode needs the service account key; a generated one stands in for it.
+      SUNVELA_SERVICE_ACCOUNT_FILE: path.join(picturesDir, DEV_SERVICE_ACCOUNT_FILE),
     };
     instances.push(await startInstance(env));
     const [one] = instances;
