@@ -98,12 +98,18 @@ export function createCustomToken(
   return `${input}.${base64url(signature)}`;
 }
 
-/** The custom tokens of a driver and of a rider, as the two login replies carry them. */
-export function customTokens(account: ServiceAccount, now: () => number) {
+/**
+ * The custom tokens of a driver and of a rider, as the two login replies carry them. A key file named
+ * by the environment is read at once, so that a bad one stops the start; a development key is made
+ * at the first login that needs it.
+ */
+export function customTokens(dataDir: string, now: () => number) {
+  let account = process.env[SERVICE_ACCOUNT_ENV] ? loadServiceAccount(dataDir) : undefined;
+  const key = () => (account ??= loadServiceAccount(dataDir));
   return {
     driver: (id: number | string) =>
-      createCustomToken(account, `driver-${id}`, { role: 'driver', driver_id: id }, now()),
+      createCustomToken(key(), `driver-${id}`, { role: 'driver', driver_id: id }, now()),
     rider: (id: number | string) =>
-      createCustomToken(account, `rider-${id}`, { role: 'rider' }, now()),
+      createCustomToken(key(), `rider-${id}`, { role: 'rider' }, now()),
   };
 }

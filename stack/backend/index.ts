@@ -15,7 +15,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { BackendContext } from './context';
-import { customTokens, loadServiceAccount } from './customToken';
+import { customTokens } from './customToken';
 import { driverRoutes } from './drivers';
 import { FORM_LIMITS } from './forms';
 import { LoginThrottle } from './loginThrottle';
@@ -91,7 +91,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     throttle,
     now,
     decoyHash: await hashPassword(randomName()),
-    customTokens: customTokens(loadServiceAccount(options.dataDir), now),
+    customTokens: customTokens(options.dataDir, now),
   };
   const defaultDriverPicture = await fs.promises.readFile(DEFAULT_DRIVER_PICTURE_FILE);
 

@@ -104,12 +104,21 @@ class IdentityError extends Error {}
 export function createIdentity(options: IdentityOptions): Identity {
   const now = options.now ?? Date.now;
   const lifetime = options.idTokenSeconds ?? ID_TOKEN_SECONDS;
-  const account = loadServiceAccount(options.dataDir, options.env);
-  const accountKey = createPublicKey(createPrivateKey(account.private_key));
-  const projectId = account.project_id;
-  const issuer = `https://securetoken.google.com/${projectId}`;
-  const { privateKey, publicKey } = loadSigningKey(options.dataDir);
   const keyId = randomBytes(8).toString('hex');
+  // The keys are read (or made) at the first call that needs them, not at start.
+  let loaded: ReturnType<typeof loadKeys> | undefined;
+  function loadKeys() {
+    const account = loadServiceAccount(options.dataDir, options.env);
+    const projectId = account.project_id;
+    return {
+      account,
+      accountKey: createPublicKey(createPrivateKey(account.private_key)),
+      projectId,
+      issuer: `https://securetoken.google.com/${projectId}`,
+      ...loadSigningKey(options.dataDir),
+    };
+  }
+  const keys = () => (loaded ??= loadKeys());
 
   type Session = {
     uid: string;
@@ -119,6 +128,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   };
 
   function issue(session: Session): SignedIn {
+    const { issuer, projectId, privateKey } = keys();
     const iat = Math.floor(now() / 1000);
     const idToken = signJwt(
       {
@@ -141,6 +151,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   }
 
   function fromCustomToken(token: unknown): Session {
+    const { account, accountKey } = keys();
     const payload = verifyJwt(token, accountKey);
     const seconds = now() / 1000;
     if (
@@ -185,6 +196,7 @@ export function createIdentity(options: IdentityOptions): Identity {
 
   function fromRefreshToken(token: unknown): Session {
     if (typeof token !== 'string' || token === '') throw new IdentityError('MISSING_REFRESH_TOKEN');
+    const { publicKey } = keys();
     const payload = verifyJwt(token, publicKey);
     if (!payload || payload.typ !== 'refresh' || typeof payload.uid !== 'string') {
       throw new IdentityError('INVALID_REFRESH_TOKEN');
@@ -193,6 +205,7 @@ export function createIdentity(options: IdentityOptions): Identity {
   }
 
   function verifyIdToken(token: string): TokenCheck {
+    const { publicKey, issuer, projectId } = keys();
     const payload = verifyJwt(token, publicKey);
     if (
       !payload ||
@@ -272,7 +285,7 @@ export function createIdentity(options: IdentityOptions): Identity {
         refresh_token: signed.refreshToken,
         id_token: signed.idToken,
         user_id: session.uid,
-        project_id: projectId,
+        project_id: keys().projectId,
       };
     });
   };
