@@ -74,6 +74,8 @@ export type RealtimeDatabaseOptions = {
   compactBytes?: number;
   /** The most the whole tree may hold (characters of JSON); MAX_TREE_CHARS unless told. */
   maxTreeChars?: number;
+  /** The most one read may carry (characters of JSON); MAX_READ_CHARS unless told. */
+  maxReadChars?: number;
   /** The access rules; the project's rules file unless given. */
   rules?: Rules;
   /** The database secret; SUNVELA_DATABASE_SECRET or the data folder's one unless given. */
@@ -112,6 +114,7 @@ export async function createRealtimeDatabase(
   let root: MaybeNode = null;
   let seq = 0;
   const maxTreeChars = options.maxTreeChars ?? MAX_TREE_CHARS;
+  const maxReadChars = options.maxReadChars ?? MAX_READ_CHARS;
   const subscriptions = new Subscriptions();
   const responses = new Set<{ end(): void }>();
   const nextPushId = createPushIdGenerator();
@@ -425,7 +428,7 @@ export async function createRealtimeDatabase(
               if (!rules.canRead(caller, keys)) return send(401, PERMISSION_DENIED);
               const node = getAt(root, keys);
               const shallow = request.query.shallow === 'true';
-              if (!shallow && measure(node) > MAX_READ_CHARS) {
+              if (!shallow && measure(node) > maxReadChars) {
                 return send(400, JSON.stringify({ error: TOO_MUCH_TO_READ }));
               }
               if ((request.headers.accept ?? '').includes('text/event-stream')) {

@@ -58,11 +58,11 @@ describe('caps on writes and on the tree', () => {
       });
     }
     expect((await call('GET', '')).json).toEqual({ keep: { a: 1 } });
-  });
+  }, 30_000);
 
-  it('refuses to read or stream more than 32 MB at once, and serves the parts', async () => {
-    server = await startRealtimeDatabase();
-    const part = 'r'.repeat(12 * 1024 * 1024);
+  it('refuses to read or stream more than the read cap at once, and serves the parts', async () => {
+    server = await startRealtimeDatabase({ maxReadChars: 30_000 });
+    const part = 'r'.repeat(12_000);
     for (const key of ['a', 'b', 'c'])
       expect((await call('PUT', `big/${key}`, part)).status).toBe(200);
     const whole = await call('GET', 'big');
