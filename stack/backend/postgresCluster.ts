@@ -91,12 +91,47 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
   }
 }
 
+const PREFIX = 'sunvela-pg-';
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Removes the folders of clusters whose run was killed before it could stop them: older than ten
+ * minutes (not one being set up now) and with no server running in them.
+ */
+function removeAbandonedClusters() {
+  const root = os.tmpdir();
+  for (const name of fs.readdirSync(root)) {
+    if (!name.startsWith(PREFIX)) continue;
+    const dir = path.join(root, name);
+    try {
+      if (Date.now() - fs.statSync(dir).mtimeMs < 10 * 60_000) continue;
+      const pidFile = path.join(dir, 'data', 'postmaster.pid');
+      const pid = fs.existsSync(pidFile)
+        ? Number(fs.readFileSync(pidFile, 'utf8').split('\n')[0])
+        : 0;
+      if (pid > 0 && isRunning(pid)) continue;
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch {
+      // Another run's folder, going away as we look: leave it.
+    }
+  }
+}
+
 export async function startCluster(options: { maxConnections?: number } = {}): Promise<Cluster> {
+  removeAbandonedClusters();
   const bin = findPostgresPrograms();
   if (!bin)
     throw new Error('PostgreSQL is not installed: no initdb on PATH or under /usr/lib/postgresql.');
   const account = clusterAccount();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-pg-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), PREFIX));
   const data = path.join(dir, 'data');
   if (account) fs.chownSync(dir, account.uid, account.gid);
   const as = account ? { uid: account.uid, gid: account.gid } : {};
