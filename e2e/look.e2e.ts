@@ -36,12 +36,12 @@ describe('the look of the screens in the browser', () => {
       const ring = await email.evaluate((input) => {
         const box = getComputedStyle(input.parentElement!);
         return {
-          input: getComputedStyle(input).outlineWidth,
+          input: getComputedStyle(input).outlineStyle,
           box: box.outlineStyle,
           radius: box.borderTopLeftRadius,
         };
       });
-      expect(ring).toEqual({ input: '0px', box: 'solid', radius: '10px' });
+      expect(ring).toEqual({ input: 'none', box: 'solid', radius: '10px' });
 
       await page.getByPlaceholder('Enter user Name').fill('Asha Verma');
       await email.fill(' asha@example.in ');

@@ -24,6 +24,7 @@ beforeAll(async () => {
   precompress(dir);
   app = Fastify();
   app.get('/rtdb/missing', async (_request, reply) => reply.callNotFound());
+  app.get('/identity/missing', async (_request, reply) => reply.callNotFound());
   await registerWebApp(app, dir);
 });
 
@@ -92,6 +93,7 @@ describe('serving the web build', () => {
     );
     expect((await get('/_expo/static/js/web/index-old.js')).statusCode).toBe(404);
     expect((await get('/rtdb/missing')).statusCode).toBe(404);
+    expect((await get('/identity/missing')).statusCode).toBe(404);
   });
 });
 

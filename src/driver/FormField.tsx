@@ -14,6 +14,7 @@ import {
   TextInput,
   View,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 
 import { EmailInput } from '../ui/EmailInput';
@@ -140,6 +141,12 @@ export const formStyles = StyleSheet.create({
   buttonText: { color: 'white', fontSize: 16, fontWeight: 'bold', letterSpacing: 1 },
 });
 
+/**
+ * The browser's own focus ring of the input (outline style "auto", whatever its width) is turned off:
+ * the box draws the ring. "none" is a style of the browser only.
+ */
+const noOwnRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
+
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
   caption: { fontSize: 13, fontWeight: '600', color: '#1F1F39', marginBottom: 6 },
@@ -161,6 +168,6 @@ const styles = StyleSheet.create({
     outlineWidth: 1,
     outlineOffset: 0,
   },
-  input: { flex: 1, height: 46, fontSize: 15, color: '#1F1F39', outlineWidth: 0 },
+  input: { flex: 1, height: 46, fontSize: 15, color: '#1F1F39', ...noOwnRing },
   eye: { width: 22, height: 22 },
 });
