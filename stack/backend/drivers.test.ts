@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { ACTIVE_MESSAGE, UNDER_REVIEW_MESSAGE } from './drivers';
+import { SqlStore } from './sqlStore';
 import {
   GIF,
   JPEG,
@@ -83,6 +84,21 @@ describe('driver-signup', () => {
     ]);
     expect(replies.map((reply) => reply.body.status).sort()).toEqual([false, true]);
     expect(uploadedFiles(t.dataDir)).toHaveLength(3);
+  });
+
+  it('leaves no row and no file when the database fails part-way through', async () => {
+    // The driver's row is written, then the sign-up's event fails: the whole sign-up is undone.
+    const failing = jest
+      .spyOn(SqlStore.prototype, 'addEvent')
+      .mockRejectedValueOnce(new Error('the database went away'));
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const reply = await t.postForm('driver-signup', signupForm());
+    expect(reply.status).toBe(500);
+    expect(failing).toHaveBeenCalled();
+    jest.restoreAllMocks();
+    expect(await t.stored('SELECT id FROM drivers')).toEqual([]);
+    expect(uploadedFiles(t.dataDir)).toEqual([]);
+    expect((await t.postForm('driver-signup', signupForm())).body.status).toBe(true);
   });
 
   it.each([
