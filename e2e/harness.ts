@@ -48,6 +48,8 @@ export type App = {
    * reloads the page.
    */
   signInRider(mobile: string): Promise<void>;
+  /** Stops the stack and starts it again on the same port and data folder, after `downMs`. */
+  restartStack(downMs?: number): Promise<void>;
   /** Waits until `check` returns a value other than undefined/false, polling the stack. */
   until<T>(check: () => T | undefined | false | null, timeoutMs?: number): Promise<T>;
   close(): Promise<void>;
@@ -86,14 +88,16 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     throw new Error('No web build in dist/: run the browser tests with `npm run e2e`.');
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-e2e-'));
-  const stack = await startStack({
-    port: 0,
-    dataDir,
-    dev: true,
-    webDir,
-    simulator: !!options.simulator,
-    idTokenSeconds: options.idTokenSeconds,
-  });
+  const serve = (port: number) =>
+    startStack({
+      port,
+      dataDir,
+      dev: true,
+      webDir,
+      simulator: !!options.simulator,
+      idTokenSeconds: options.idTokenSeconds,
+    });
+  let stack = await serve(0);
   const origin = new URL(stack.url).origin;
   const databaseSecret = loadDatabaseSecret(dataDir);
 
@@ -130,10 +134,17 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     }
   };
 
-  return {
+  const app: App = {
     page,
     context,
     stack,
+    async restartStack(downMs = 0) {
+      const port = Number(new URL(stack.url).port);
+      await stack.close();
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      stack = await serve(port);
+      app.stack = stack;
+    },
     url: stack.url,
     dataDir,
     secret: (value) => void (value && secrets.add(value)),
@@ -210,6 +221,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
       }
     },
   };
+  return app;
 }
 
 /**
