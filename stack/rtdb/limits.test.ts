@@ -117,6 +117,23 @@ it('keeps every acknowledged write while snapshots of a big tree run beside them
   ]);
 });
 
+it('stops without throwing when the snapshot cannot be written, and loses nothing', async () => {
+  server = await startRealtimeDatabase();
+  await server.close();
+  const db = await createRealtimeDatabase({ dataDir: server.dataDir });
+  db.set('kept', { a: 1 });
+  db.update('kept', { b: 2 });
+  // A folder where the snapshot's temporary file goes: writing it fails.
+  fs.mkdirSync(path.join(server.dataDir, 'rtdb', 'tree.json.tmp'));
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  await expect(db.close()).resolves.toBeUndefined();
+  expect(errors).toHaveBeenCalled();
+  errors.mockRestore();
+  fs.rmdirSync(path.join(server.dataDir, 'rtdb', 'tree.json.tmp'));
+  expect(await afterCrash()).toEqual({ kept: { a: 1, b: 2 } });
+  server = await startRealtimeDatabase(); // for afterEach
+});
+
 it('closes streams whose readers stall, keeps the others fed, and answers meanwhile', async () => {
   server = await startRealtimeDatabase();
   const { port } = new URL(server.url);
