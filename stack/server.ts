@@ -165,10 +165,17 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
       // Once only, however often it is asked for (a test may stop the stack before its clean-up).
       closing ??= (async () => {
         stopSimulator();
-        await app.close();
-        await rtdb.close();
-        await backend.close();
-        unlock();
+        // Whatever fails on the way, the folder is freed for the next stack.
+        try {
+          await app.close();
+          await rtdb.close();
+        } finally {
+          try {
+            await backend.close();
+          } finally {
+            unlock();
+          }
+        }
       })();
       return closing;
     },
