@@ -94,16 +94,20 @@ describe('history after a logout', () => {
 });
 
 describe('links', () => {
-  it('gives /trip-history opened first a back control that leads to the rider home', () =>
-    withApp('trip-history-first', HERE, async (app) => {
+  it.each([
+    ['/trip-history', 'Trip History', '9876509999'],
+    ['/notifications', 'Check Maps', '9876509898'],
+  ])('gives %s opened first a back control that leads to the rider home', (link, text, mobile) =>
+    withApp(`first-${link}`, HERE, async (app) => {
       const { page, url } = app;
-      await app.signInRider('9876509999');
-      await page.goto(`${url}/trip-history`);
-      await page.getByText('Trip History').waitFor({ timeout: 10_000 });
-      expect(page.url()).toBe(`${url}/trip-history`);
+      await app.signInRider(mobile);
+      await page.goto(`${url}${link}`);
+      await page.getByText(text).waitFor({ timeout: 10_000 });
+      expect(page.url()).toBe(`${url}${link}`);
       await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
       await page.getByText('Where are you going?').waitFor();
-    }));
+    }),
+  );
 
   it.each([
     ['logged out', null, 'Partner with us'],
