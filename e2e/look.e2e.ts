@@ -141,4 +141,21 @@ describe('the look of the screens in the browser', () => {
       expect(asked.filter((address) => /marker-(icon|shadow)/.test(address))).toEqual([]);
       expect(missing).toEqual([]);
     }));
+
+  it('says when the map could not be fetched, and fetches it again at a touch', () =>
+    withApp(
+      'look-map-offline',
+      { geolocation: { latitude: 28.61, longitude: 77.23 } },
+      async (app) => {
+        const { page, url } = app;
+        const chunk = '**/_expo/static/js/web/mapScreens-*.js';
+        await page.route(chunk, (route) => route.abort('internetdisconnected'));
+        await storeSession(page, 'Driver');
+        await page.goto(`${url}/trip-map?startLat=28.61&startLng=77.23&endLat=28.63&endLng=77.21`);
+        await page.getByText('The map could not be loaded. Check the connection.').waitFor();
+        await page.unroute(chunk);
+        await page.getByRole('button', { name: 'Try again' }).click();
+        await page.getByText('0.00 km').waitFor();
+      },
+    ));
 });

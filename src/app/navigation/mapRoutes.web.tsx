@@ -8,8 +8,8 @@
 // package's start-up module that would install it.
 import 'expo/src/async-require';
 
-import { lazy, Suspense, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { enableMapStyles } from '../../maps/mapStyles.web';
 
@@ -34,10 +34,54 @@ export function preloadMapScreens(): void {
   loadMapScreens().catch(() => {});
 }
 
+/**
+ * In place of a map screen whose code could not be fetched (no network): says so, and fetches it
+ * again at a touch; once there, the screen itself.
+ */
+function MapNotLoaded({
+  load,
+  screenProps,
+}: {
+  load: () => Promise<ComponentType<object>>;
+  screenProps: object;
+}) {
+  const [Loaded, setLoaded] = useState<ComponentType<object> | null>(null);
+  const [trying, setTrying] = useState(false);
+  if (Loaded) return <Loaded {...screenProps} />;
+  const tryAgain = () => {
+    setTrying(true);
+    load().then(
+      (screen) => setLoaded(() => screen),
+      () => setTrying(false),
+    );
+  };
+  return (
+    <View style={styles.waiting}>
+      <Text style={styles.notice}>The map could not be loaded. Check the connection.</Text>
+      <Pressable role="button" onPress={tryAgain} disabled={trying} style={styles.retry}>
+        <Text style={styles.retryText}>{trying ? 'Loading...' : 'Try again'}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 function lazyScreen<K extends keyof MapScreenSet>(name: K) {
   type Props = MapScreenSet[K] extends ComponentType<infer P> ? P : never;
-  const Screen = lazy(() =>
-    loadMapScreens().then((screens) => ({ default: screens[name] as ComponentType<Props> })),
+  const load = () => loadMapScreens().then((screens) => screens[name] as ComponentType<Props>);
+  // React keeps what the first load gave for good, a failure too: a failed fetch gives the notice,
+  // which can fetch again.
+  const Screen = lazy<ComponentType<Props>>(() =>
+    load().then(
+      (screen) => ({ default: screen }),
+      () => ({
+        default: (props: Props) => (
+          <MapNotLoaded
+            load={load as () => Promise<ComponentType<object>>}
+            screenProps={props as Props & object}
+          />
+        ),
+      }),
+    ),
   );
   function LazyMapScreen(props: Props) {
     return (
@@ -62,4 +106,14 @@ export const TrackingMapsScreen = lazyScreen('TrackingMapsScreen');
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#E5E3DF' },
+  notice: { fontSize: 15, color: '#1F1F39', textAlign: 'center', marginHorizontal: 30 },
+  retry: {
+    marginTop: 16,
+    minHeight: 48,
+    paddingHorizontal: 24,
+    justifyContent: 'center',
+    borderRadius: 10,
+    backgroundColor: '#1F1F39',
+  },
+  retryText: { color: 'white', fontSize: 15, fontWeight: 'bold' },
 });
