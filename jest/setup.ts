@@ -123,14 +123,30 @@ jest.mock('@notifee/react-native', () => {
 // behaviour it keeps).
 jest.mock('react-native-sse', () => require('./reactNativeSse'));
 
-// The encrypted store, kept in memory.
+// The encrypted store, kept in memory. Like the library (node_modules/expo-secure-store/build/
+// SecureStore.js, ensureValidKey and isValidValue), every call rejects a key outside [A-Za-z0-9._-]
+// and a value that is not a string.
 jest.mock('expo-secure-store', () => {
   const items = new Map<string, string>();
+  const validKey = (key: unknown) => {
+    if (typeof key !== 'string' || !/^[\w.-]+$/.test(key)) {
+      throw new Error(
+        'Invalid key provided to SecureStore. Keys must not be empty and contain only alphanumeric characters, ".", "-", and "_".',
+      );
+    }
+    return key;
+  };
   return {
     __items: items,
-    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => void items.set(key, value)),
-    deleteItemAsync: jest.fn(async (key: string) => void items.delete(key)),
+    getItemAsync: jest.fn(async (key: string) => items.get(validKey(key)) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: unknown) => {
+      validKey(key);
+      if (typeof value !== 'string') {
+        throw new Error('Invalid value provided to SecureStore. Values must be strings.');
+      }
+      items.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => void items.delete(validKey(key))),
   };
 });
 
