@@ -139,6 +139,26 @@ const rows: Row[] = [
       return took;
     },
   },
+  {
+    screen: 'rider profile editor',
+    request: 'my-profile',
+    path: `${API}/my-profile`,
+    async run(app, hang) {
+      const { page } = app;
+      await app.signInRider('9876507070');
+      await page.getByRole('tab', { name: 'Profile' }).click({ timeout: 10_000 });
+      await page.getByText('Edit Profile').waitFor();
+      await hang();
+      const started = Date.now();
+      await page.getByText('Edit Profile').click();
+      await page.getByText('Loading...').waitFor();
+      await page.getByText('Loading...').waitFor({ state: 'hidden', timeout: WITHIN });
+      const took = Date.now() - started;
+      // The editor stays usable, its fields empty.
+      expect(await page.getByPlaceholder('Enter User Name').inputValue()).toBe('');
+      return took;
+    },
+  },
 ];
 
 describe('requests that hang', () => {
