@@ -33,7 +33,7 @@ import {
   withTimeout,
 } from './timeouts';
 
-/** A stream is opened afresh once its events have carried about this many characters. */
+/** A stream is opened afresh once the changes after its first value have carried about this much text. */
 export const STREAM_RECYCLE_BYTES = 512 * 1024;
 
 export type RealtimeDbConfig = {
@@ -249,6 +249,9 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
         first = false;
         tree = null;
         wait = STREAM_RETRY_FIRST_MS;
+        // The whole value comes first, whatever its size: only the changes after it count, so that a
+        // large value does not make every new stream open afresh at once.
+        return;
       }
       carried += typeof event.data === 'string' ? event.data.length + 32 : 32;
     };

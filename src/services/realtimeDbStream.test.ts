@@ -142,6 +142,15 @@ describe('Android stream client', () => {
     stop();
   });
 
+  it('does not open afresh for a first value larger than the limit', () => {
+    const { values } = watch();
+    put(latest(), '/', { big: 'x'.repeat(STREAM_RECYCLE_BYTES + 1) });
+    put(latest(), '/n', 1);
+    connect();
+    expect(sources()).toHaveLength(1);
+    expect(values).toHaveLength(2);
+  });
+
   it('ends for good when unsubscribed or refused by the database, and reopens at once on demand', () => {
     const first = watch('/a');
     const second = watch('/b');
