@@ -162,13 +162,25 @@ jest.mock('@react-native-firebase/analytics', () => ({
 }));
 
 // @react-native-community/geolocation on Android: a watch reports the device's position (`__device`)
-// every `interval` ms, 10000 when the options name none (BaseLocationManager.LocationOptions
-// .fromReactMap, node_modules/@react-native-community/geolocation/android/src/main/java/com/
-// reactnativecommunity/geolocation/BaseLocationManager.java), until its watch is cleared.
+// every `interval` ms, 10000 when the options name none, and only once the device has moved
+// `distanceFilter` metres from the last position reported, 100 when the options name none
+// (BaseLocationManager.LocationOptions.fromReactMap and RCT_DEFAULT_LOCATION_ACCURACY,
+// node_modules/@react-native-community/geolocation/android/src/main/java/com/reactnativecommunity/
+// geolocation/BaseLocationManager.java; PlayServicesLocationManager passes it on as
+// setMinUpdateDistanceMeters), until its watch is cleared.
 jest.mock('@react-native-community/geolocation', () => {
   const device = { position: { latitude: 28.6, longitude: 77.2, heading: 0 } };
   const watches = new Map<number, ReturnType<typeof setInterval>>();
   let nextId = 1;
+  const metres = (
+    a: { latitude: number; longitude: number },
+    b: { latitude: number; longitude: number },
+  ) => {
+    const rad = Math.PI / 180;
+    const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad);
+    const y = (b.latitude - a.latitude) * rad;
+    return Math.hypot(x, y) * 6371000;
+  };
   return {
     __esModule: true,
     __device: device,
@@ -177,9 +189,19 @@ jest.mock('@react-native-community/geolocation', () => {
       requestAuthorization: jest.fn(),
       getCurrentPosition: jest.fn(),
       watchPosition: jest.fn(
-        (onFix: (position: object) => void, _onError: unknown, options?: { interval?: number }) => {
+        (
+          onFix: (position: object) => void,
+          _onError: unknown,
+          options?: { interval?: number; distanceFilter?: number },
+        ) => {
           const id = nextId++;
-          const report = () => onFix({ coords: { ...device.position }, timestamp: Date.now() });
+          let last: { latitude: number; longitude: number } | null = null;
+          const report = () => {
+            const here = { ...device.position };
+            if (last && metres(last, here) < (options?.distanceFilter ?? 100)) return;
+            last = here;
+            onFix({ coords: here, timestamp: Date.now() });
+          };
           watches.set(id, setInterval(report, options?.interval ?? 10000));
           return id;
         },
