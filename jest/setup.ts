@@ -217,21 +217,30 @@ jest.mock('@react-native-community/geolocation', () => {
 
 // react-native-background-actions as node_modules/react-native-background-actions/src/index.js runs it:
 // every start() registers the task under a new headless-task name (taskName + a count) and starts it,
-// beside any that run already; isRunning() is true from a start until stop(), which ends the tasks'
-// waits. `__loops` counts the task bodies running.
+// beside any that run already; isRunning() turns true once the native start has answered (start,
+// `_isRunning = true` after `await RNBackgroundActions.start`) and false at stop(), which ends the
+// tasks' waits; a task body that returns stops the service. updateNotification() rejects while
+// nothing runs ("A BackgroundAction must be running before updating the notification").
+// `__loops` counts the task bodies running.
 jest.mock('react-native-background-actions', () => {
   let running = false;
   const state = { loops: 0 };
   const service = {
     start: jest.fn(
       async (task: (parameters?: unknown) => Promise<void>, options: { parameters?: unknown }) => {
+        await Promise.resolve();
         running = true;
         state.loops++;
-        void task(options?.parameters).finally(() => state.loops--);
+        void task(options?.parameters)
+          .then(() => service.stop())
+          .finally(() => state.loops--);
       },
     ),
     stop: jest.fn(async () => void (running = false)),
-    updateNotification: jest.fn(async () => {}),
+    updateNotification: jest.fn(async () => {
+      if (!running)
+        throw new Error('A BackgroundAction must be running before updating the notification');
+    }),
     isRunning: jest.fn(() => running),
     on: jest.fn(),
   };

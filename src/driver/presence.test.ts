@@ -84,7 +84,8 @@ describe('keep-alive task', () => {
   afterEach(() => jest.useRealTimers());
 
   it('counts one up every delay for as long as the runner reports it running', async () => {
-    await BackgroundService.start(async () => {}, {} as never);
+    // The runner runs until stopped: a task of its own that never returns (one that returns stops it).
+    await BackgroundService.start(() => new Promise<void>(() => {}), {} as never);
     const task = veryIntensiveTask({ delay: 1000 });
 
     await jest.advanceTimersByTimeAsync(3000);
