@@ -118,6 +118,15 @@ describe('the generated Android project (development build)', () => {
     expect(permission(name)).toContain('tools:node="remove"'),
   );
 
+  it('allows plain HTTP (the local stack) in debug builds only', () => {
+    expect(manifest).not.toContain('usesCleartextTraffic');
+    const debug = fs.readFileSync(
+      path.join(project, 'android/app/src/debug/AndroidManifest.xml'),
+      'utf8',
+    );
+    expect(debug).toContain('android:usesCleartextTraffic="true"');
+  });
+
   it('declares the duty service as a location service and the keep-alive task as data sync', () => {
     expect(manifest).toMatch(
       /<service android:name="app\.notifee\.core\.ForegroundService" android:foregroundServiceType="location" tools:replace="android:foregroundServiceType"\/>/,
@@ -235,6 +244,21 @@ describe('the generated Android project (development build)', () => {
 });
 
 describe('a release prebuild (SUNVELA_RELEASE=1)', () => {
+  it('is what every hosted profile that builds a release asks for', () => {
+    // A release build allows no plain HTTP (only the debug manifest does), so a release made for the
+    // local stack could reach nothing: every profile but the debug one must talk to real services.
+    const profiles = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8'))
+      .build as Record<
+      string,
+      { env?: Record<string, string>; android?: { gradleCommand?: string } }
+    >;
+    const releases = Object.entries(profiles).filter(
+      ([, profile]) => !/assembleDebug/.test(profile.android?.gradleCommand ?? ''),
+    );
+    expect(releases.map(([name]) => name).sort()).toEqual(['preview', 'production']);
+    for (const [, profile] of releases) expect(profile.env?.SUNVELA_RELEASE).toBe('1');
+  });
+
   it('stops without real services and keys, naming every variable to set', () => {
     const run = prebuild(copyProject('release-bare'), { SUNVELA_RELEASE: '1' });
     expect(run.status).not.toBe(0);
