@@ -47,6 +47,9 @@ if (!postgresInstalled()) {
 }
 
 module.exports = {
+  // Every suite runs beside the others, the PostgreSQL cluster and the Android bundler: a screen's
+  // first render on a busy machine can take longer than jest's default 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'app',

@@ -94,9 +94,15 @@ describe('the client address of the per-client budgets', () => {
     [undefined, false],
     ['', false],
     ['false', false],
-    ['true', true],
     ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
   ])('TRUST_PROXY=%p is %p', (text, setting) => {
     expect(trustProxyFrom(text)).toEqual(setting);
   });
+
+  it.each(['true', '1', '2'])(
+    'TRUST_PROXY=%p, which any client could spoof, stops the start',
+    (text) => {
+      expect(() => trustProxyFrom(text)).toThrow(/TRUST_PROXY must name the proxies/);
+    },
+  );
 });

@@ -183,12 +183,20 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
 }
 
 /**
- * The `trustProxy` setting from its text (TRUST_PROXY): unset or "false" is off, "true" trusts every
- * proxy, anything else is a comma-separated list of proxy addresses or ranges ("10.0.0.0/8,::1").
+ * The `trustProxy` setting from its text (TRUST_PROXY): unset or "false" is off, anything else is a
+ * comma-separated list of the proxies' addresses or ranges ("10.0.0.0/8,::1"). "true" (believe every
+ * hop) is refused: X-Forwarded-For is then whatever the client writes, and every per-client limit
+ * could be dodged by writing another address. Hop counts are refused for the same reason (Fastify
+ * itself ignores them: it cannot tell the proxy from a client that adds hops).
  */
-export function trustProxyFrom(text: string | undefined): boolean | string {
+export function trustProxyFrom(text: string | undefined): false | string {
   const value = text?.trim() ?? '';
   if (value === '' || value === 'false') return false;
-  if (value === 'true') return true;
+  if (value === 'true' || /^[0-9]+$/.test(value)) {
+    throw new Error(
+      `TRUST_PROXY must name the proxies in front (addresses or ranges, e.g. "10.0.0.0/8,127.0.0.1"), ` +
+        `not "${value}": with it any client could claim any address and dodge the per-client limits.`,
+    );
+  }
   return value;
 }
