@@ -94,10 +94,12 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     customTokens: customTokens(options.dataDir, now),
   };
   const defaultDriverPicture = await fs.promises.readFile(DEFAULT_DRIVER_PICTURE_FILE);
+  // Set once close() begins: logins still hashing then find the database closed, which is no fault.
+  let stopping = false;
 
   const publicScope = async (scope: FastifyInstance) => {
     await scope.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: false });
-    installReplies(scope);
+    installReplies(scope, () => stopping);
     pictureRoutes(scope, { files: ctx.files, db, defaultDriverPicture, now });
     await scope.register(
       async (api) => {
@@ -142,6 +144,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     sweep,
     smsDescription: ctx.sms.description,
     close: async () => {
+      stopping = true;
       clearInterval(sweeper);
       await sweeping;
       await db.close();

@@ -11,6 +11,7 @@
  * | 404  | no such endpoint or picture                                                       |
  * | 413  | an upload over the size cap, or a form with too many parts                        |
  * | 500  | anything unexpected; the reply says no more than that                             |
+ * | 503  | a request still running while the backend stops (its database is closed under it) |
  *
  * The app takes its failure path on any HTTP status outside 200-299 for JSON calls, so refusals that it
  * must show by their `message` are 200.
@@ -47,9 +48,15 @@ const frameworkMessages: Record<string, string> = {
   FST_MP_PREMATURE_CLOSE: 'The form was cut off before its end.',
 };
 
-/** Turns every failure inside `scope` into a JSON reply; nothing a request sends can crash it. */
-export function installReplies(scope: FastifyInstance) {
+/**
+ * Turns every failure inside `scope` into a JSON reply; nothing a request sends can crash it.
+ * `stopping` tells failures of requests cut short by a stop, which are expected and not logged.
+ */
+export function installReplies(scope: FastifyInstance, stopping: () => boolean = () => false) {
   scope.setErrorHandler<FastifyError | Refusal>((error, _request, reply) => {
+    if (stopping() && !(error instanceof Refusal)) {
+      return reply.code(503).send({ status: false, message: 'The server is stopping.' });
+    }
     if (error instanceof Refusal) {
       return reply
         .code(error.httpStatus)

@@ -106,3 +106,19 @@ it('activates a driver through the dev helper, and in the database while stopped
     expect(check.driver_activated).toBe(true);
   }
 });
+
+it('stops in the middle of a login flood without calling the cut-off logins faults', async () => {
+  const url = await start();
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+  const logins = Array.from({ length: 40 }, (_, n) =>
+    postJson(url, 'driver-login', { email: `nobody${n}@example.com`, password: 'not-it' }).catch(
+      () => undefined,
+    ),
+  );
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await stack!.close();
+  await Promise.all(logins);
+  // The hashing the cut-off logins started still ends after the database has closed.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  expect(errors.mock.calls.flat().join('\n')).not.toMatch(/unexpected/);
+});
