@@ -180,6 +180,14 @@ async function timeRedraws() {
     [path.join(src, 'app', 'navigation', 'navigator.ts')]: {
       useRoutes: () => ({ open() {}, replace() {}, back() {}, switchTab() {} }),
     },
+    // A rider is logged in (the screen hands over to the launch screen otherwise).
+    [path.join(src, 'app', 'session.ts')]: { readRole: async () => 'User' },
+  };
+  // Device libraries, by name: the screen's insets, as on a phone without a notch.
+  const libraries: Record<string, unknown> = {
+    'react-native-safe-area-context': {
+      useSafeAreaInsets: () => ({ top: 0, right: 0, bottom: 0, left: 0 }),
+    },
   };
   type Loader = {
     _resolveFilename(request: string, ...rest: unknown[]): string;
@@ -198,6 +206,7 @@ async function timeRedraws() {
     } catch {
       // Not a file of ours: loaded as usual.
     }
+    if (request in libraries) return libraries[request];
     return file && file in standIns ? standIns[file] : load.call(this, request, ...rest);
   };
 
