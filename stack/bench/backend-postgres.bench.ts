@@ -12,45 +12,29 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { DEV_SERVICE_ACCOUNT_FILE, loadServiceAccount } from '../backend/customToken';
 import { startCluster } from '../backend/postgresCluster';
-
-type Histogram = { average: number; p50: number; p99: number };
-type LoadResult = {
-  requests: Histogram & { total: number };
-  latency: Histogram;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-};
-type LoadOptions = {
-  url: string;
-  headers?: Record<string, string>;
-  connections: number;
-  duration: number;
-  workers?: number;
-};
-const autocannon = createRequire(__filename)('autocannon') as (
-  options: LoadOptions,
-) => Promise<LoadResult>;
+import {
+  autocannon,
+  benchLogin,
+  BURST,
+  BURST_DRIVERS,
+  faultsOf,
+  loginBurst,
+  median,
+  signUpBenchDrivers,
+} from './driverLoad';
 
 const TARGET_SCALING = 1.7;
 const ROUNDS = 5;
 const ROUND_SECONDS = 5;
 const CONNECTIONS_PER_INSTANCE = 50;
-const BURST = 1_000;
-const BURST_DRIVERS = 20;
 
 const root = path.join(__dirname, '..', '..');
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const picture = fs.readFileSync(path.join(__dirname, '..', 'backend', 'driver-default.png'));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -101,35 +85,7 @@ async function stopInstance(instance: Instance) {
   await exited;
 }
 
-function signupForm(n: number): FormData {
-  const form = new FormData();
-  const fields = {
-    mobile: `98${String(n).padStart(8, '0')}`,
-    email: `bench${n}@example.com`,
-    name: 'Bench Driver',
-    vehicle_no: 'DL01AB1234',
-    address: 'Connaught Place',
-    latitude: '28.6315',
-    longitude: '77.2167',
-    password: `password-${n}`,
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const name of ['aadhar_front', 'aadhar_back', 'drv_licence']) {
-    form.append(name, new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'file.png');
-  }
-  return form;
-}
-
 const api = (instance: Instance) => `${instance.url}/Sunvela/public/api/`;
-
-async function login(instance: Instance, n: number) {
-  const response = await fetch(`${api(instance)}driver-login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `bench${n}@example.com`, password: `password-${n}` }),
-  });
-  return { http: response.status, body: await response.json() };
-}
 
 type Round = { rps: number; p99: number; faults: number };
 
@@ -149,7 +105,7 @@ async function round(instances: Instance[], profilePath: string, token: string, 
   return {
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
-    faults: results.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0),
+    faults: results.reduce((sum, r) => sum + faultsOf(r), 0),
   };
 }
 
@@ -183,13 +139,8 @@ async function main() {
     };
     instances.push(await startInstance(env));
     const [one] = instances;
-    for (let n = 1; n <= BURST_DRIVERS; n++) {
-      const reply = await (
-        await fetch(`${api(one)}driver-signup`, { method: 'POST', body: signupForm(n) })
-      ).json();
-      if (!reply.status) throw new Error(`sign-up failed: ${reply.message}`);
-    }
-    const { body } = await login(one, 1);
+    await signUpBenchDrivers(api(one));
+    const { body } = await benchLogin(api(one), 1);
     const profilePath = `/Sunvela/public/api/driver-profile?driver_id=${body.driver.id}`;
 
     instances.push(await startInstance(env));
@@ -220,25 +171,9 @@ async function main() {
       failed = true;
     }
 
-    const start = performance.now();
-    const outcomes = await Promise.allSettled(
-      Array.from({ length: BURST }, (_, i) =>
-        login(instances[i % instances.length], (i % BURST_DRIVERS) + 1),
-      ),
-    );
-    const seconds = (performance.now() - start) / 1000;
-    const dropped = outcomes.filter((outcome) => outcome.status === 'rejected').length;
-    const refused = outcomes.filter(
-      (outcome) =>
-        outcome.status === 'fulfilled' &&
-        !(
-          outcome.value.http === 200 &&
-          outcome.value.body.status &&
-          outcome.value.body.driver?.token
-        ),
-    ).length;
+    const { seconds, dropped, refused, loggedIn } = await loginBurst(instances.map(api));
     console.log(
-      `driver-login burst on PostgreSQL: ${BURST} at once over ${BURST_DRIVERS} drivers and ${instances.length} instances, ${BURST - dropped - refused} logged in, ${refused} refused, ${dropped} dropped, in ${seconds.toFixed(1)} s`,
+      `driver-login burst on PostgreSQL: ${BURST} at once over ${BURST_DRIVERS} drivers and ${instances.length} instances, ${loggedIn} logged in, ${refused} refused, ${dropped} dropped, in ${seconds.toFixed(1)} s`,
     );
     if (dropped + refused > 0) {
       console.error('driver-login burst lost or refused requests');

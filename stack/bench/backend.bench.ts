@@ -10,63 +10,28 @@
  * Prints the figures; exits with 1 when a target is missed.
  */
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startStack } from '../server';
-
-type Histogram = { average: number; p50: number; p99: number };
-type LoadResult = {
-  requests: Histogram & { total: number };
-  latency: Histogram;
-  errors: number;
-  timeouts: number;
-  non2xx: number;
-};
-type LoadOptions = {
-  url: string;
-  method?: string;
-  headers?: Record<string, string>;
-  connections: number;
-  duration: number;
-  workers?: number;
-};
-const autocannon = createRequire(__filename)('autocannon') as (
-  options: LoadOptions,
-) => Promise<LoadResult>;
+import {
+  autocannon,
+  benchLogin,
+  BURST,
+  BURST_DRIVERS,
+  faultsOf,
+  loginBurst,
+  median,
+  signUpBenchDrivers,
+  type LoadOptions,
+  type LoadResult,
+} from './driverLoad';
 
 const TARGET_RPS = 5_000;
 const TARGET_P99_MS = 20;
 const ROUNDS = 3;
 const ROUND_SECONDS = 5;
-const BURST = 1_000;
-const BURST_DRIVERS = 20;
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const picture = fs.readFileSync(path.join(__dirname, '..', 'backend', 'driver-default.png'));
-
-function signupForm(n: number): FormData {
-  const form = new FormData();
-  const fields = {
-    mobile: `98${String(n).padStart(8, '0')}`,
-    email: `bench${n}@example.com`,
-    name: `Bench Driver`,
-    vehicle_no: 'DL01AB1234',
-    address: 'Connaught Place',
-    latitude: '28.6315',
-    longitude: '77.2167',
-    password: `password-${n}`,
-  };
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const name of ['aadhar_front', 'aadhar_back', 'drv_licence']) {
-    form.append(name, new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'file.png');
-  }
-  return form;
-}
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-bench-'));
@@ -74,21 +39,8 @@ async function main() {
   const api = `${stack.url}/Sunvela/public/api/`;
   let failed = false;
   try {
-    for (let n = 1; n <= BURST_DRIVERS; n++) {
-      const reply = await (
-        await fetch(`${api}driver-signup`, { method: 'POST', body: signupForm(n) })
-      ).json();
-      if (!reply.status) throw new Error(`sign-up failed: ${reply.message}`);
-    }
-    const login = async (n: number) => {
-      const response = await fetch(`${api}driver-login`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ email: `bench${n}@example.com`, password: `password-${n}` }),
-      });
-      return { http: response.status, body: await response.json() };
-    };
-    const { body } = await login(1);
+    await signUpBenchDrivers(api);
+    const { body } = await benchLogin(api, 1);
     const profile: LoadOptions = {
       url: `${api}driver-profile?driver_id=${body.driver.id}`,
       headers: { Authorization: `Bearer ${body.driver.token}` },
@@ -102,7 +54,7 @@ async function main() {
     for (let round = 0; round < ROUNDS; round++) rounds.push(await autocannon(profile));
     const rps = median(rounds.map((r) => r.requests.average));
     const p99 = median(rounds.map((r) => r.latency.p99));
-    const faults = rounds.reduce((sum, r) => sum + r.errors + r.timeouts + r.non2xx, 0);
+    const faults = rounds.reduce((sum, r) => sum + faultsOf(r), 0);
     console.log(
       `driver-profile: ${Math.round(rps)} req/s, p99 ${p99} ms (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${profile.connections} connections; rounds: ${rounds
         .map((r) => `${Math.round(r.requests.average)} req/s p99 ${r.latency.p99} ms`)
@@ -124,25 +76,11 @@ async function main() {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     })();
-    const start = performance.now();
-    const outcomes = await Promise.allSettled(
-      Array.from({ length: BURST }, (_, i) => login((i % BURST_DRIVERS) + 1)),
-    );
-    const seconds = (performance.now() - start) / 1000;
+    const { seconds, dropped, refused, loggedIn } = await loginBurst([api]);
     bursting = false;
     await probe;
-    const dropped = outcomes.filter((outcome) => outcome.status === 'rejected').length;
-    const refused = outcomes.filter(
-      (outcome) =>
-        outcome.status === 'fulfilled' &&
-        !(
-          outcome.value.http === 200 &&
-          outcome.value.body.status &&
-          outcome.value.body.driver?.token
-        ),
-    ).length;
     console.log(
-      `driver-login burst: ${BURST} at once over ${BURST_DRIVERS} drivers, ${BURST - dropped - refused} logged in, ${refused} refused, ${dropped} dropped, in ${seconds.toFixed(1)} s; driver-profile meanwhile: median ${median(during).toFixed(1)} ms, slowest ${Math.max(...during).toFixed(1)} ms of ${during.length}`,
+      `driver-login burst: ${BURST} at once over ${BURST_DRIVERS} drivers, ${loggedIn} logged in, ${refused} refused, ${dropped} dropped, in ${seconds.toFixed(1)} s; driver-profile meanwhile: median ${median(during).toFixed(1)} ms, slowest ${Math.max(...during).toFixed(1)} ms of ${during.length}`,
     );
     if (dropped + refused > 0) {
       console.error('driver-login burst lost or refused requests');
