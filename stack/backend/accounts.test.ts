@@ -236,6 +236,35 @@ describe('sessions', () => {
     expect((await t.get('my-profile', second.token)).status).toBe(200);
     expect((await t.post('logout', {})).status).toBe(401);
   });
+
+  it('"identity-token" gives the signed-in rider or driver a fresh custom token of their own', async () => {
+    const rider = await t.rider();
+    const driver = await t.driver();
+    const claimsOf = (jwt: string) =>
+      JSON.parse(Buffer.from(jwt.split('.')[1], 'base64url').toString('utf8'));
+    t.advance(10 * MINUTE);
+    const forRider = await t.post('identity-token', {}, rider.token);
+    const forDriver = await t.post('identity-token', {}, driver.token);
+    expect(forRider.body).toMatchObject({ status: true, custom_token: expect.any(String) });
+    expect(claimsOf(forRider.body.custom_token)).toMatchObject({
+      uid: `rider-${rider.user.id}`,
+      claims: { role: 'rider' },
+      iat: claimsOf(rider.custom_token).iat + 600,
+    });
+    expect(claimsOf(forDriver.body.custom_token)).toMatchObject({
+      uid: `driver-${driver.id}`,
+      claims: { role: 'driver', driver_id: driver.id },
+    });
+
+    // Refused as every other endpoint refuses: no token, a made-up one, a revoked one, an expired one.
+    const refused = { status: 401, body: { status: false, message: 'Please log in again.' } };
+    expect(await t.post('identity-token', {})).toEqual(refused);
+    expect(await t.post('identity-token', {}, 'ab'.repeat(32))).toEqual(refused);
+    await t.post('logout', {}, rider.token);
+    expect(await t.post('identity-token', {}, rider.token)).toEqual(refused);
+    t.advance(31 * DAY);
+    expect(await t.post('identity-token', {}, driver.token)).toEqual(refused);
+  });
 });
 
 it('sweeps spent and expired codes, expired tokens and events that no longer count', async () => {

@@ -4,6 +4,10 @@
  * A token lasts until it has gone unused for `SESSION_IDLE_MS`; every accepted use renews it. The
  * "logout" endpoint revokes the token it is called with, a rider's or a driver's. An expired or
  * revoked token is refused exactly as an unknown one is.
+ *
+ * "identity-token" hands the signed-in rider or driver a fresh custom token for the identity service
+ * (the same one the login replies carry), so that a device whose exchange at login failed, or whose
+ * session is older than its identity, can still sign in there without logging in again.
  */
 import type { FastifyInstance } from 'fastify';
 
@@ -48,5 +52,27 @@ export function sessionRoutes(api: FastifyInstance, ctx: BackendContext) {
       }));
     if (!live) throw refuse(SIGNED_OUT_MESSAGE, 401);
     return { status: true, message: 'Logged out.' };
+  });
+
+  api.post('/identity-token', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    const now = ctx.now();
+    const driver = token ? await driverOfToken(ctx.db, now, token) : undefined;
+    const rider = token && !driver ? await riderOfToken(ctx.db, now, token) : undefined;
+    if (driver) {
+      return {
+        status: true,
+        message: 'Identity token.',
+        custom_token: ctx.customTokens.driver(driver.id),
+      };
+    }
+    if (rider) {
+      return {
+        status: true,
+        message: 'Identity token.',
+        custom_token: ctx.customTokens.rider(rider.id),
+      };
+    }
+    throw refuse(SIGNED_OUT_MESSAGE, 401);
   });
 }
