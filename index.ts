@@ -3,7 +3,14 @@ import { AppRegistry, Platform } from 'react-native';
 import App from './src/app/App';
 import { AppConfig, Services } from './src/app/config';
 import { enableNewestMapRenderer } from './src/maps/renderer';
-import { getIdToken, initIdentity, onIdTokenChanged } from './src/services/identity';
+import { sessionCustomToken } from './src/services/backend';
+import {
+  getIdToken,
+  initIdentity,
+  onIdTokenChanged,
+  setSessionTokenSource,
+  syncSessionIdentity,
+} from './src/services/identity';
 import { initRealtimeDb, setAuthTokenProvider } from './src/services/realtimeDb';
 
 export const registeredName = 'Korvane';
@@ -16,6 +23,10 @@ initIdentity({
   apiKey: AppConfig.firebaseApiKey,
 });
 setAuthTokenProvider({ getToken: getIdToken, onTokenChange: onIdTokenChanged });
+// A stored session without its identity (an exchange that failed, an older session) gains it here,
+// in the background; the screens do not wait for it.
+setSessionTokenSource(sessionCustomToken);
+void syncSessionIdentity();
 
 // Not awaited: a failure here shows later, as failing database calls.
 initRealtimeDb({

@@ -11,6 +11,7 @@ import {
   imageUrl,
   myProfile,
   requestingForOtp,
+  sessionCustomToken,
   updateProfile,
   updateUserProfileImage,
   verifyOtp,
@@ -115,6 +116,42 @@ describe('backend client', () => {
         type: 'image/png',
       }),
     ]);
+  });
+
+  describe('a custom token for the stored session', () => {
+    const store = {
+      driver: () => storeDriverSession({ id: 7, token: 'drv-token' }),
+      rider: () => storeRiderSession({ status: true, token: 'rider-token' }),
+      'a rider after a driver': async () => {
+        await storeDriverSession({ id: 7, token: 'drv-token' });
+        await storeRiderSession({ status: true, token: 'rider-token' });
+      },
+    };
+    it.each([
+      ['driver', 'Bearer drv-token'],
+      ['rider', 'Bearer rider-token'],
+      ['a rider after a driver', 'Bearer rider-token'],
+    ] as const)('asks "identity-token" with the %s\'s bearer token', async (who, bearer) => {
+      await store[who]();
+      fetchMock.mockResolvedValueOnce(jsonReply({ status: true, custom_token: 'ct' }));
+      await expect(sessionCustomToken()).resolves.toBe('ct');
+      expect(lastCall().url).toBe(api('identity-token'));
+      expect(lastCall().init.method).toBe('POST');
+      expect(lastCall().headers.Authorization).toBe(bearer);
+    });
+
+    it('is null without a session or for one the backend refuses, and fails otherwise', async () => {
+      jest.spyOn(console, 'warn').mockImplementation(() => {});
+      await expect(sessionCustomToken()).resolves.toBeNull();
+      expect(fetchMock).not.toHaveBeenCalled();
+      await store.driver();
+      fetchMock.mockResolvedValueOnce(jsonReply({ status: false }, 401));
+      await expect(sessionCustomToken()).resolves.toBeNull();
+      fetchMock.mockResolvedValueOnce(jsonReply({ status: true }, 503));
+      await expect(sessionCustomToken()).rejects.toMatchObject({ kind: 'http' });
+      fetchMock.mockResolvedValueOnce(jsonReply({ status: true }));
+      await expect(sessionCustomToken()).rejects.toMatchObject({ kind: 'reply' });
+    });
   });
 
   it('uploads the sign-up as text fields in order, numbers as decimal text, then the three pictures', async () => {

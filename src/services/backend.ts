@@ -7,6 +7,7 @@ import { AppConfig } from '../app/config';
 import {
   readDriverRecord,
   readRiderRecord,
+  readRole,
   type DriverRecord,
   type RiderRecord,
 } from '../app/session';
@@ -155,7 +156,8 @@ async function driverGet<T>(endpoint: string): Promise<T> {
 
 /**
  * A login reply's `custom_token` is exchanged with the identity service here and kept out of the
- * reply, so it is never stored. A failed exchange leaves the login standing (logged, token not).
+ * reply, so it is never stored. A failed exchange leaves the login standing (logged, token not); the
+ * identity client then asks again with `sessionCustomToken`, later.
  */
 async function signedIn<T extends Reply>(reply: T): Promise<T> {
   const { custom_token: token, ...rest } = reply;
@@ -167,6 +169,30 @@ async function signedIn<T extends Reply>(reply: T): Promise<T> {
     }
   }
   return rest as T;
+}
+
+/**
+ * A fresh custom token for the session stored on the device ("identity-token" with the stored role's
+ * bearer token), for the identity client to exchange; null when no session is stored or the backend
+ * no longer knows it.
+ */
+export async function sessionCustomToken(): Promise<string | null> {
+  const role = await readRole();
+  const record =
+    role === 'Driver' ? await readDriverRecord() : role === 'User' ? await readRiderRecord() : null;
+  const auth = bearer(record?.token);
+  if (!auth.Authorization) return null;
+  let reply: Reply;
+  try {
+    reply = await postJson<Reply>('identity-token', {}, auth);
+  } catch (error) {
+    if (error instanceof BackendError && error.httpStatus === 401) return null;
+    throw error;
+  }
+  if (typeof reply.custom_token !== 'string' || !reply.custom_token) {
+    throw new BackendError('identity-token', 'reply');
+  }
+  return reply.custom_token;
 }
 
 // Driver endpoints

@@ -14,7 +14,16 @@
  * under `identityToolkitUrl`, `token` (grant_type=refresh_token) under `secureTokenUrl`, each with
  * `?key=<firebaseApiKey>`. An ID token is renewed ahead of its expiry (five minutes, or half its
  * life when that is shorter) by a timer, and on demand when less than 30 seconds (or a quarter of
- * its life) are left.
+ * its life) are left. Its expiry is reckoned on the device's clock from the moment the request went
+ * out, less the second that the service's whole-second `iat` may already have used up, so that a
+ * token is never taken for longer-lived than it is (a token past that is never sent).
+ *
+ * A rider or driver logged in must not stay anonymous: when the login's exchange fails, or the session
+ * on the device is older than its identity (or the identity was dropped), the client asks the session
+ * source (`setSessionTokenSource`: the backend's "identity-token" for the stored bearer token) for a
+ * fresh custom token and exchanges it, in the background and never in a caller's way. It does so at
+ * launch (`syncSessionIdentity`), again after each failure with growing waits (10 s up to 5 min), and
+ * at a call for the ID token that would get an anonymous one, once the wait has passed.
  *
  * The signed-in user (ID token, refresh token, expiry) is kept in the device's encrypted store under
  * "@autoIdentity", so that a logged-in user stays signed in across launches. Tokens are never logged.
@@ -39,11 +48,23 @@ export type IdentityTransport = {
 
 export const IDENTITY_KEY = '@autoIdentity';
 
-type User = { idToken: string; refreshToken: string; expiresAt: number; lifetimeMs: number };
+type User = {
+  idToken: string;
+  refreshToken: string;
+  expiresAt: number;
+  lifetimeMs: number;
+  /** False for a rider or driver; true, or absent in what older versions kept, otherwise. */
+  anonymous?: boolean;
+};
+
+/** A custom token for the session stored on the device, or null when there is none to sign in. */
+export type SessionTokenSource = () => Promise<string | null>;
 
 const RENEW_ON_DEMAND_MS = 30_000;
 const RENEW_AHEAD_MS = 5 * 60_000;
 const RETRY_MS = 10_000;
+const SESSION_RETRY_FIRST_MS = 10_000;
+const SESSION_RETRY_MAX_MS = 5 * 60_000;
 
 const deviceStore = {
   load: () => keyValueStore.getSecret(IDENTITY_KEY),
@@ -65,6 +86,15 @@ type State = {
   /** Bumped by every sign-in and sign-out, so that an older call's answer is not taken. */
   generation: number;
   timer: ReturnType<typeof setTimeout> | null;
+  session: {
+    source: SessionTokenSource | null;
+    running: Promise<void> | null;
+    timer: ReturnType<typeof setTimeout> | null;
+    /** The wait before the next attempt after a failed or empty one. */
+    wait: number;
+    /** No attempt on demand before this moment. */
+    notBefore: number;
+  };
 };
 
 let state: State | null = null;
@@ -72,6 +102,7 @@ const listeners = new Set<() => void>();
 
 export function initIdentity(config: IdentityConfig, transport: IdentityTransport = {}): void {
   if (state?.timer) clearTimeout(state.timer);
+  if (state?.session.timer) clearTimeout(state.session.timer);
   state = {
     config,
     fetch: transport.fetch ?? ((input, init) => fetch(input, init)),
@@ -82,6 +113,13 @@ export function initIdentity(config: IdentityConfig, transport: IdentityTranspor
     pending: null,
     generation: 0,
     timer: null,
+    session: {
+      source: null,
+      running: null,
+      timer: null,
+      wait: SESSION_RETRY_FIRST_MS,
+      notBefore: 0,
+    },
   };
 }
 
@@ -139,12 +177,24 @@ async function call(
   return reply;
 }
 
-function userOf(s: State, idToken: unknown, refreshToken: unknown, expiresIn: unknown): User {
+/**
+ * The user of an answer to a request sent at `sentAt`. The service stamped the token no earlier than
+ * that, but in whole seconds: it may expire up to a second before `sentAt + expiresIn` (half its life
+ * for tokens of under two seconds, which only tests ask for).
+ */
+function userOf(
+  anonymous: boolean,
+  sentAt: number,
+  idToken: unknown,
+  refreshToken: unknown,
+  expiresIn: unknown,
+): User {
   const seconds = Number(expiresIn);
   if (typeof idToken !== 'string' || typeof refreshToken !== 'string' || !(seconds > 0)) {
     throw new Error('The identity service answered without tokens.');
   }
-  return { idToken, refreshToken, expiresAt: s.now() + seconds * 1000, lifetimeMs: seconds * 1000 };
+  const lifetimeMs = seconds * 1000 - Math.min(1000, (seconds * 1000) / 2);
+  return { idToken, refreshToken, expiresAt: sentAt + lifetimeMs, lifetimeMs, anonymous };
 }
 
 /** Takes a new user (or none), keeps it on the device and tells the listeners. */
@@ -189,6 +239,7 @@ async function renew(s: State, user: User): Promise<void> {
   if (s.pending) return s.pending;
   return exclusive(s, async (generation) => {
     try {
+      const sentAt = s.now();
       const reply = await call(
         s,
         s.config.secureTokenUrl,
@@ -197,7 +248,16 @@ async function renew(s: State, user: User): Promise<void> {
         'application/x-www-form-urlencoded',
       );
       if (generation !== s.generation || s.user !== user) return;
-      await adopt(s, userOf(s, reply.id_token, reply.refresh_token, reply.expires_in));
+      await adopt(
+        s,
+        userOf(
+          user.anonymous !== false,
+          sentAt,
+          reply.id_token,
+          reply.refresh_token,
+          reply.expires_in,
+        ),
+      );
     } catch (error) {
       if (generation !== s.generation || s.user !== user) return;
       if (error instanceof IdentityCallError && error.httpStatus === 400) {
@@ -229,6 +289,7 @@ async function restore(s: State): Promise<void> {
           refreshToken: saved.refreshToken,
           expiresAt: saved.expiresAt,
           lifetimeMs: typeof saved.lifetimeMs === 'number' ? saved.lifetimeMs : 3_600_000,
+          anonymous: saved.anonymous === false ? false : undefined,
         };
         schedule(s);
       }
@@ -239,11 +300,11 @@ async function restore(s: State): Promise<void> {
   return s.restored;
 }
 
-export async function signInWithCustomToken(token: string): Promise<void> {
-  const s = current();
-  await restore(s);
+/** Exchanges a custom token, unless a later sign-in or sign-out came first. */
+function exchange(s: State, token: string): Promise<void> {
   s.generation++;
-  await exclusive(s, async (generation) => {
+  return exclusive(s, async (generation) => {
+    const sentAt = s.now();
     const reply = await call(
       s,
       s.config.identityToolkitUrl,
@@ -252,8 +313,88 @@ export async function signInWithCustomToken(token: string): Promise<void> {
       'application/json',
     );
     if (generation !== s.generation) return;
-    await adopt(s, userOf(s, reply.idToken, reply.refreshToken, reply.expiresIn));
+    await adopt(s, userOf(false, sentAt, reply.idToken, reply.refreshToken, reply.expiresIn));
   });
+}
+
+/**
+ * Signs the logged-in rider or driver in. When this fails, the client asks the session source for a
+ * new custom token later (10 s, then longer), so that the login does not stay anonymous for good.
+ */
+export async function signInWithCustomToken(token: string): Promise<void> {
+  const s = current();
+  await restore(s);
+  const generation = s.generation + 1;
+  try {
+    await exchange(s, token);
+  } catch (error) {
+    if (generation === s.generation) {
+      s.session.wait = SESSION_RETRY_FIRST_MS;
+      retrySessionLater(s);
+    }
+    throw error;
+  }
+}
+
+/**
+ * Where a custom token for the stored session comes from (the backend); null stops the background
+ * sign-in of stored sessions.
+ */
+export function setSessionTokenSource(source: SessionTokenSource | null): void {
+  current().session.source = source;
+}
+
+const needsSessionIdentity = (s: State) => !s.user || s.user.anonymous !== false;
+
+function retrySessionLater(s: State) {
+  const session = s.session;
+  if (session.timer) clearTimeout(session.timer);
+  const delay = session.wait;
+  session.wait = Math.min(session.wait * 2, SESSION_RETRY_MAX_MS);
+  session.notBefore = s.now() + delay;
+  session.timer = setTimeout(() => {
+    session.timer = null;
+    void syncSessionIdentity();
+  }, delay);
+}
+
+/**
+ * Signs the stored session's rider or driver in when the device is anonymous or has no identity:
+ * at launch, and whenever an attempt is due. Never rejects; failures are retried later.
+ */
+export function syncSessionIdentity(): Promise<void> {
+  const s = state;
+  if (!s) return Promise.resolve();
+  const session = s.session;
+  session.running ??= (async () => {
+    await restore(s);
+    if (!session.source || !needsSessionIdentity(s)) return;
+    if (session.timer) clearTimeout(session.timer);
+    session.timer = null;
+    // A login or logout meanwhile decides instead.
+    let expected = s.generation;
+    try {
+      const token = await session.source();
+      if (expected !== s.generation) return;
+      if (token === null) {
+        // No session, or one the backend no longer knows: nothing to retry until asked again.
+        session.notBefore = s.now() + session.wait;
+        session.wait = Math.min(session.wait * 2, SESSION_RETRY_MAX_MS);
+        return;
+      }
+      expected = s.generation + 1;
+      await exchange(s, token);
+      session.wait = SESSION_RETRY_FIRST_MS;
+      session.notBefore = 0;
+    } catch {
+      if (expected !== s.generation) return;
+      console.warn('Identity for the stored session not obtained; trying again later');
+      retrySessionLater(s);
+    }
+  })().finally(() => {
+    session.running = null;
+  });
+  return session.running;
 }
 
 /** Drops the signed-in user; the next call signs the device in anonymously. */
@@ -267,6 +408,7 @@ export async function signOut(): Promise<void> {
 
 async function signInAnonymously(s: State): Promise<void> {
   await exclusive(s, async (generation) => {
+    const sentAt = s.now();
     const reply = await call(
       s,
       s.config.identityToolkitUrl,
@@ -275,7 +417,7 @@ async function signInAnonymously(s: State): Promise<void> {
       'application/json',
     );
     if (generation !== s.generation) return;
-    await adopt(s, userOf(s, reply.idToken, reply.refreshToken, reply.expiresIn));
+    await adopt(s, userOf(true, sentAt, reply.idToken, reply.refreshToken, reply.expiresIn));
   });
 }
 
@@ -285,6 +427,10 @@ export async function getIdToken(): Promise<string | null> {
   if (!s) return null;
   try {
     await restore(s);
+    // A rider or driver left anonymous: try for their identity in the background, when due.
+    if (s.session.source && needsSessionIdentity(s) && s.now() >= s.session.notBefore) {
+      void syncSessionIdentity();
+    }
     for (let attempt = 0; attempt < 3; attempt++) {
       if (s.pending) await s.pending;
       const user = s.user;
