@@ -20,8 +20,8 @@ beforeEach(async () => {
   await initRealtimeDb({ ...config, firebaseUrl: server.url }, { EventSource });
 });
 
-async function until(check: () => boolean, what: string) {
-  for (let i = 0; i < 200; i++) {
+async function until(check: () => boolean, what: string, ms = 2000) {
+  for (let i = 0; i < ms / 10; i++) {
     if (check()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
@@ -34,7 +34,8 @@ function watch(path: string) {
   return {
     values,
     unsubscribe,
-    next: (count: number) => until(() => values.length >= count, `${count} values of ${path}`),
+    next: (count: number, ms?: number) =>
+      until(() => values.length >= count, `${count} values of ${path}`, ms),
   };
 }
 
@@ -185,18 +186,24 @@ describe('subscribe against a scripted stream', () => {
 });
 
 describe('the identity of the calls', () => {
+  // ID tokens of the usual hour, and of one second for what happens at expiry. The identity service
+  // gives `iat` and `exp` in whole seconds, so a one-second token issued late in a second is good for
+  // a few milliseconds only: nothing that must be accepted is sent with one.
   let secured: RunningDatabase;
+  let shortLived: RunningDatabase;
   let token: () => string | null;
   const listeners = new Set<() => void>();
   const tokenChanged = () => listeners.forEach((listener) => listener());
 
   beforeAll(async () => {
-    secured = await startRealtimeDatabase({ projectRules: { idTokenSeconds: 1 } });
+    secured = await startRealtimeDatabase({ projectRules: true });
+    shortLived = await startRealtimeDatabase({ projectRules: { idTokenSeconds: 1 } });
   });
 
   afterAll(async () => {
     setAuthTokenProvider(null);
     await secured.close();
+    await shortLived.close();
   });
 
   beforeEach(async () => {
@@ -212,37 +219,41 @@ describe('the identity of the calls', () => {
 
   const driver = (id: number) =>
     secured.identity!.signIn(`driver-${id}`, { role: 'driver', driver_id: id }).idToken;
-  const presence = { profile: { id: 1 }, role: 'driver', dutyStatus: 'On' };
+  const presence = (id: number) => ({ profile: { id }, role: 'driver', dutyStatus: 'On' });
 
   it('every write carries the token current at that moment, and the rules decide with it', async () => {
     token = () => driver(1);
-    await set('/drivers/1', presence);
-    expect(secured.db.get('/drivers/1')).toEqual(presence);
+    await set('/drivers/1', presence(1));
+    expect(secured.db.get('/drivers/1')).toEqual(presence(1));
     token = () => driver(2);
-    await expect(set('/drivers/1', { ...presence, dutyStatus: 'Off' })).rejects.toThrow('401');
+    await expect(set('/drivers/1', { ...presence(1), dutyStatus: 'Off' })).rejects.toThrow('401');
+    await set('/drivers/2', presence(2)); // the same token is good for driver 2's own record
     token = () => null;
     await expect(push('/navigation', { name: 'LoginScreen' })).rejects.toThrow('401');
-    expect(secured.db.get('/drivers/1')).toEqual(presence);
+    expect(secured.db.get('/drivers/1')).toEqual(presence(1));
   });
 
   it('a stream reopens with a changed token, and past the expiry of the one it opened with', async () => {
+    await initRealtimeDb({ ...config, firebaseUrl: shortLived.url }, { EventSource });
     const issued: string[] = [];
     token = () => {
-      issued.push(secured.identity!.signIn('rider-1', { role: 'rider' }).idToken);
+      issued.push(shortLived.identity!.signIn('rider-1', { role: 'rider' }).idToken);
       return issued[issued.length - 1];
     };
-    secured.db.set('/users', { t1: { id: 1 } });
+    shortLived.db.set('/users', { t1: { id: 1 } });
     const w = watch('/users');
-    await w.next(1);
+    await w.next(1, 10_000);
+    const before = issued.length;
     tokenChanged();
-    await until(() => issued.length >= 2, 'the stream to ask for the new token');
-    // Tokens live one second here: the first stream's credential is revoked, the stream reopens.
-    await new Promise((resolve) => setTimeout(resolve, 2200));
-    secured.db.set('/users/t1/id', 2);
-    await w.next(2);
+    // Asked once by the listener, once more by the stream it reopens.
+    await until(() => issued.length >= before + 2, 'the stream to reopen with the new token');
+    const reopened = issued.length;
+    // That token lives a second at most: its credential is revoked, and the stream opens again.
+    await until(() => issued.length > reopened, 'a stream opened after the expiry', 10_000);
+    shortLived.db.set('/users/t1/id', 2);
+    await w.next(2, 10_000);
     w.unsubscribe();
     expect(w.values).toEqual([{ t1: { id: 1 } }, { t1: { id: 2 } }]);
-    expect(issued.length).toBeGreaterThanOrEqual(3);
-    await until(() => secured.db.openStreams() === 0, 'the last stream to close');
+    await until(() => shortLived.db.openStreams() === 0, 'the last stream to close');
   });
 });
