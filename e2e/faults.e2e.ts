@@ -178,3 +178,66 @@ describe('requests that hang', () => {
     120_000,
   );
 });
+
+describe('an identity exchange that fails at login', () => {
+  const claimsOf = (token: string) =>
+    JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<
+      string,
+      unknown
+    >;
+
+  it(
+    'leaves the driver logged in, and the driver gains its identity in the background',
+    () =>
+      withApp(
+        'identity-retry',
+        { geolocation: { latitude: 28.61, longitude: 77.21 } },
+        async (app) => {
+          const { page } = app;
+          await fault(app, {
+            path: '/identity/identitytoolkit/v1/accounts:signInWithCustomToken',
+            fault: 'fail',
+            times: 1,
+          });
+          const asked = page.waitForResponse(
+            (response) => response.url().endsWith(`${API}/identity-token`),
+            { timeout: 60_000 },
+          );
+          await driverAtHome(app);
+          const reply = await asked;
+          expect(reply.status()).toBe(200);
+          const customToken = ((await reply.json()) as { custom_token: string }).custom_token;
+          app.secret(customToken);
+
+          // The driver's own identity, kept without the custom token it came from.
+          const kept = await page.waitForFunction(
+            () => {
+              const text = window.localStorage.getItem('@autoIdentity');
+              if (!text) return null;
+              const idToken = JSON.parse(text).idToken as string;
+              const body = idToken.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
+              return JSON.parse(window.atob(body)).role === 'driver' ? idToken : null;
+            },
+            null,
+            { timeout: 30_000 },
+          );
+          const idToken = (await kept.jsonValue()) as string;
+          app.secret(idToken);
+          expect(claimsOf(idToken)).toMatchObject({ role: 'driver' });
+          const stored = await page.evaluate(() => Object.values(window.localStorage).join('\n'));
+          expect(stored).not.toContain(customToken);
+
+          // The presence record, refused to the anonymous device, is now written.
+          await page.getByRole('switch', { name: 'Duty switch' }).click();
+          await page.getByText('Duty On Successfully.').waitFor();
+          const presence = await app.until(() => {
+            const drivers = app.rtdb('/drivers') as Record<string, { dutyStatus?: string }> | null;
+            const record = drivers && Object.values(drivers)[0];
+            return record?.dutyStatus === 'On' ? record : null;
+          });
+          expect(presence).toMatchObject({ role: 'driver', dutyStatus: 'On' });
+        },
+      ),
+    120_000,
+  );
+});
