@@ -13,7 +13,14 @@ import {
 } from '../app/session';
 import { appendFilePart } from './filePart';
 import { signInWithCustomToken } from './identity';
-import { fetchWithTimeout, JSON_TIMEOUT_MS, TimeoutError, UPLOAD_TIMEOUT_MS } from './timeouts';
+import {
+  fetchWithTimeout,
+  JSON_TIMEOUT_MS,
+  LOGIN_IDENTITY_WAIT_MS,
+  TimeoutError,
+  UPLOAD_TIMEOUT_MS,
+  withTimeout,
+} from './timeouts';
 
 /**
  * Why a call took its failure path: no reply at all, no whole reply within the time-out, an HTTP
@@ -156,16 +163,21 @@ async function driverGet<T>(endpoint: string): Promise<T> {
 
 /**
  * A login reply's `custom_token` is exchanged with the identity service here and kept out of the
- * reply, so it is never stored. A failed exchange leaves the login standing (logged, token not); the
- * identity client then asks again with `sessionCustomToken`, later.
+ * reply, so it is never stored. The login waits for the exchange at most LOGIN_IDENTITY_WAIT_MS; a
+ * slower one goes on behind it (realtime calls wait for it). A failed exchange leaves the login
+ * standing (logged, token not); the identity client then asks again with `sessionCustomToken`, later.
  */
 async function signedIn<T extends Reply>(reply: T): Promise<T> {
   const { custom_token: token, ...rest } = reply;
   if (reply.status === true && typeof token === 'string' && token) {
     try {
-      await signInWithCustomToken(token);
-    } catch {
-      console.warn('Identity sign-in after login failed');
+      await withTimeout(LOGIN_IDENTITY_WAIT_MS, () => signInWithCustomToken(token));
+    } catch (error) {
+      console.warn(
+        error instanceof TimeoutError
+          ? 'Identity sign-in after login still running; the login goes on'
+          : 'Identity sign-in after login failed',
+      );
     }
   }
   return rest as T;

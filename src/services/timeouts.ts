@@ -7,6 +7,11 @@
 export const JSON_TIMEOUT_MS = 15_000;
 /** A multipart upload with pictures. */
 export const UPLOAD_TIMEOUT_MS = 60_000;
+/**
+ * How long a login waits for its identity (the custom-token exchange) before it goes on. The exchange
+ * goes on behind it, and realtime calls wait for it, so a slow identity service never holds the login.
+ */
+export const LOGIN_IDENTITY_WAIT_MS = 3_000;
 /** Each step that a logout waits for before it goes on regardless (duty off, presence record). */
 export const LOGOUT_STEP_TIMEOUT_MS = 5_000;
 
