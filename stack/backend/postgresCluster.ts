@@ -63,7 +63,8 @@ function clusterAccount(): { uid: number; gid: number } | undefined {
   );
 }
 
-function freePort(): Promise<number> {
+/** A TCP port nobody listens on at this moment, on loopback. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);

@@ -125,6 +125,20 @@ export class SqlStore implements Store {
     await this.sql.run('UPDATE drivers SET duty_status = $1 WHERE id = $2', [duty, id]);
   }
 
+  /** Keeps a new token's digest for its owner, as used at `at`. */
+  private async addToken(
+    tokens: 'driver_tokens' | 'rider_tokens',
+    owner: 'driver_id' | 'rider_id',
+    hash: Buffer,
+    ownerId: number,
+    at: number,
+  ) {
+    await this.sql.run(
+      `INSERT INTO ${tokens} (token_hash, ${owner}, created_at, last_used_at) VALUES ($1, $2, $3, $3)`,
+      [hash, ownerId, at],
+    );
+  }
+
   /**
    * The account (a row of `accounts`) of a live token, in one query, renewing the token's last use when
    * the one stored is older than TOKEN_RENEWAL_MS.
@@ -155,12 +169,8 @@ export class SqlStore implements Store {
     return account as T;
   }
 
-  async addDriverToken(hash: Buffer, driverId: number, at: number) {
-    await this.sql.run(
-      `INSERT INTO driver_tokens (token_hash, driver_id, created_at, last_used_at)
-       VALUES ($1, $2, $3, $3)`,
-      [hash, driverId, at],
-    );
+  addDriverToken(hash: Buffer, driverId: number, at: number) {
+    return this.addToken('driver_tokens', 'driver_id', hash, driverId, at);
   }
 
   driverByToken(hash: Buffer, now: number, usedAfter: number) {
@@ -189,12 +199,8 @@ export class SqlStore implements Store {
     return this.one<RiderRow>('SELECT * FROM riders WHERE id = $1', [id]);
   }
 
-  async addRiderToken(hash: Buffer, riderId: number, at: number) {
-    await this.sql.run(
-      `INSERT INTO rider_tokens (token_hash, rider_id, created_at, last_used_at)
-       VALUES ($1, $2, $3, $3)`,
-      [hash, riderId, at],
-    );
+  addRiderToken(hash: Buffer, riderId: number, at: number) {
+    return this.addToken('rider_tokens', 'rider_id', hash, riderId, at);
   }
 
   riderByToken(hash: Buffer, now: number, usedAfter: number) {

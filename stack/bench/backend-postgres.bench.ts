@@ -12,12 +12,11 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { DEV_SERVICE_ACCOUNT_FILE, loadServiceAccount } from '../backend/customToken';
-import { startCluster } from '../backend/postgresCluster';
+import { freePort, startCluster } from '../backend/postgresCluster';
 import {
   autocannon,
   benchLogin,
@@ -35,17 +34,6 @@ const ROUND_SECONDS = 5;
 const CONNECTIONS_PER_INSTANCE = 50;
 
 const root = path.join(__dirname, '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 type Instance = { url: string; process: ChildProcess };
 
