@@ -153,6 +153,23 @@ describe('the project rules, over HTTP', () => {
     }
   });
 
+  it('checks an update of 20,000 locations whole, each lookup without a search of the others', async () => {
+    // Each location's rules read data/newData; searching every write for each made this update
+    // take minutes of the server's loop (quadratic), from any signed-in caller.
+    const entries = Object.fromEntries(
+      Array.from({ length: 20_000 }, (_, i) => [`entry${i}`, { name: long(100) }]),
+    );
+    const refused = await call('PATCH', 'navigation', 'anonymous', {
+      ...entries,
+      existing: { name: 'Changed' },
+    });
+    expect(refused).toEqual({ status: 401, json: { error: 'Permission denied' } });
+    expect(server.db.get('/navigation')).toEqual(seed.navigation);
+
+    expect((await call('PATCH', 'navigation', 'anonymous', entries)).status).toBe(200);
+    expect(Object.keys(server.db.get('/navigation') as object)).toHaveLength(20_001);
+  });
+
   it('a stream opens only for a caller who may read, and gets the value', async () => {
     const denied = await fetch(`${server.url}users.json?auth=${tokens.anonymous}`, {
       headers: { Accept: 'text/event-stream' },

@@ -259,20 +259,53 @@ function validates(
   return true;
 }
 
+/** The writes of one request by location, so that a lookup costs the depth, not the number of writes. */
+type WriteIndex = {
+  /** Set when a write replaces this location. */
+  value?: MaybeNode;
+  /** Whether some write at or below this location leaves a value (not a removal). */
+  writesValue: boolean;
+  children: Map<string, WriteIndex>;
+};
+
+function indexWrites(writes: readonly { keys: readonly string[]; value: MaybeNode }[]): WriteIndex {
+  const top: WriteIndex = { writesValue: false, children: new Map() };
+  for (const write of writes) {
+    let node = top;
+    if (write.value !== null) node.writesValue = true;
+    for (const key of write.keys) {
+      let next = node.children.get(key);
+      if (!next) {
+        next = { writesValue: false, children: new Map() };
+        node.children.set(key, next);
+      }
+      node = next;
+      if (write.value !== null) node.writesValue = true;
+    }
+    // The first write of a location wins, as when the writes were searched in order.
+    if (!('value' in node)) node.value = write.value;
+  }
+  return top;
+}
+
 /**
  * The tree as it is (no writes) or as it would be after the given writes, seen from one location,
  * without copying it: a location inside a written value reads that value, any other location the
  * tree, adjusted for the writes below it.
  */
 class TreeSnapshot implements RuleSnapshot {
+  private readonly index: WriteIndex;
+
   constructor(
     private readonly root: MaybeNode,
-    private readonly writes: readonly { keys: readonly string[]; value: MaybeNode }[],
+    writes: readonly { keys: readonly string[]; value: MaybeNode }[] | WriteIndex,
     private readonly keys: readonly string[],
-  ) {}
+  ) {
+    this.index = Array.isArray(writes) ? indexWrites(writes) : (writes as WriteIndex);
+  }
 
   at(keys: readonly string[]): TreeSnapshot {
-    return new TreeSnapshot(this.root, this.writes, keys);
+    return new TreeSnapshot(this.root, this.index, keys);
   }
 
   child(childPath: string): TreeSnapshot {
@@ -287,41 +320,36 @@ class TreeSnapshot implements RuleSnapshot {
   private resolve(keys: readonly string[]): {
     covered?: MaybeNode;
     old: MaybeNode;
-    below: { keys: readonly string[]; value: MaybeNode }[];
+    below?: WriteIndex;
   } {
-    const below: { keys: readonly string[]; value: MaybeNode }[] = [];
-    for (const write of this.writes) {
-      const n = write.keys.length;
-      if (n <= keys.length && write.keys.every((key, i) => key === keys[i])) {
-        return { covered: getAt(write.value, keys, n), old: null, below };
-      }
-      if (n > keys.length && keys.every((key, i) => key === write.keys[i])) below.push(write);
+    let node: WriteIndex | undefined = this.index;
+    for (let depth = 0; node; depth++) {
+      if ('value' in node) return { covered: getAt(node.value ?? null, keys, depth), old: null };
+      if (depth === keys.length) break;
+      node = node.children.get(keys[depth]);
     }
+    const below = node && node.children.size > 0 ? node : undefined;
     return { old: getAt(this.root, keys), below };
   }
 
   private existsAt(keys: readonly string[]): boolean {
     const { covered, old, below } = this.resolve(keys);
     if (covered !== undefined) return covered !== null;
-    if (below.length === 0) return old !== null;
-    if (below.some((write) => write.value !== null)) return true;
+    if (!below) return old !== null;
+    if (below.writesValue) return true;
     // Only removals below: the location stays if a child is left.
     if (!isBranch(old)) return old !== null;
-    const touched = new Set(below.map((write) => write.keys[keys.length]));
-    if (Object.keys(old).some((key) => !touched.has(key))) return true;
-    return [...touched].some((key) => this.existsAt([...keys, key]));
+    if (Object.keys(old).some((key) => !below.children.has(key))) return true;
+    return [...below.children.keys()].some((key) => this.existsAt([...keys, key]));
   }
 
   private valueAt(keys: readonly string[]): unknown {
     const { covered, old, below } = this.resolve(keys);
     if (covered !== undefined) return plain(covered);
-    if (below.length === 0) return plain(old);
-    if (!below.some((write) => write.value !== null) && !isBranch(old)) return plain(old);
-    const out: Record<string, unknown> = {};
-    const names = new Set([
-      ...(isBranch(old) ? Object.keys(old) : []),
-      ...below.map((write) => write.keys[keys.length]),
-    ]);
+    if (!below) return plain(old);
+    if (!below.writesValue && !isBranch(old)) return plain(old);
+    const out: Record<string, unknown> = Object.create(null);
+    const names = new Set([...(isBranch(old) ? Object.keys(old) : []), ...below.children.keys()]);
     for (const name of names) {
       const value = this.valueAt([...keys, name]);
       if (value !== null) out[name] = value;
