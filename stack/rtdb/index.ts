@@ -82,6 +82,8 @@ export type RealtimeDatabaseOptions = {
   secret?: string;
   /** Checks the ID tokens of the identity service; without it only the secret identifies. */
   verifyIdToken?: IdTokenVerifier;
+  /** The most the writes of one client address may carry per hour; MAX_CLIENT_WRITE_BYTES unless told. */
+  maxClientWriteBytes?: number;
 };
 
 /** A stream whose reader falls this far behind is dropped; its reader reconnects and starts over. */
@@ -90,6 +92,14 @@ export const MAX_UNSENT_BYTES = 8 * 1024 * 1024;
 export const MAX_WRITE_BYTES = 16 * 1024 * 1024;
 /** The most the whole tree may hold, in characters of its JSON text. */
 export const MAX_TREE_CHARS = 256 * 1024 * 1024;
+/**
+ * The most the writes (request bodies) of one client address may carry per hour, the database
+ * secret aside. Any signed-in caller, anonymous ones too, may add navigation entries: without a
+ * bound one client fills the tree in a minute and every driver's presence write is refused after.
+ */
+export const MAX_CLIENT_WRITE_BYTES = 64 * 1024 * 1024;
+const CLIENT_WINDOW_MS = 60 * 60 * 1000;
+const TOO_MANY_WRITES = 'Too many writes from this address. Please try again later.';
 /**
  * The most one read (or a stream's first value) may carry: rendering more would hold the event loop
  * for seconds. The hosted service also refuses reads above a size, with this message.
@@ -115,6 +125,25 @@ export async function createRealtimeDatabase(
   let seq = 0;
   const maxTreeChars = options.maxTreeChars ?? MAX_TREE_CHARS;
   const maxReadChars = options.maxReadChars ?? MAX_READ_CHARS;
+  const maxClientWriteBytes = options.maxClientWriteBytes ?? MAX_CLIENT_WRITE_BYTES;
+  /** Bytes written per client address in its current hour. */
+  const clientWrites = new Map<string, { since: number; bytes: number }>();
+  function chargeClient(address: string, bytes: number): boolean {
+    const now = Date.now();
+    if (clientWrites.size > 100_000) {
+      for (const [key, entry] of clientWrites) {
+        if (now - entry.since >= CLIENT_WINDOW_MS) clientWrites.delete(key);
+      }
+    }
+    let entry = clientWrites.get(address);
+    if (!entry || now - entry.since >= CLIENT_WINDOW_MS) {
+      entry = { since: now, bytes: 0 };
+      clientWrites.set(address, entry);
+    }
+    if (entry.bytes + bytes > maxClientWriteBytes) return false;
+    entry.bytes += bytes;
+    return true;
+  }
   const subscriptions = new Subscriptions();
   const responses = new Set<{ end(): void }>();
   const nextPushId = createPushIdGenerator();
@@ -420,6 +449,12 @@ export async function createRealtimeDatabase(
           const who = callerOf(request.query.auth);
           if ('error' in who) return send(who.status, JSON.stringify({ error: who.error }));
           const { caller } = who;
+          if (method !== 'GET' && caller.kind !== 'admin') {
+            const bytes = typeof request.body === 'string' ? Buffer.byteLength(request.body) : 0;
+            if (!chargeClient(request.ip, bytes)) {
+              return send(429, JSON.stringify({ error: TOO_MANY_WRITES }));
+            }
+          }
           const allowed = (writes: { keys: string[]; value: MaybeNode }[]) =>
             rules.canWrite(caller, root, writes);
           let answer: string;

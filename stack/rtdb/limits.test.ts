@@ -92,6 +92,24 @@ describe('caps on writes and on the tree', () => {
     expect((await call('PUT', 'n/k4', 'x'.repeat(1_000))).status).toBe(200);
     expect(Object.keys((await call('GET', 'n')).json)).toEqual(['k0', 'k2', 'k3', 'k4']);
   });
+
+  it('bounds what one client address may write in an hour, the database secret aside', async () => {
+    server = await startRealtimeDatabase({ maxClientWriteBytes: 3_000 });
+    const entry = { name: 'x'.repeat(1_000) };
+    expect((await call('PUT', 'navigation/a', entry)).status).toBe(200);
+    expect((await call('PATCH', 'navigation', { b: entry })).status).toBe(200);
+    // Refused writes count too: each one still costs the server its rules and parsing.
+    expect((await call('POST', 'navigation', { name: 'x'.repeat(2_000) })).status).toBe(429);
+    const tooMany = await call('PUT', 'navigation/c', entry);
+    expect(tooMany).toEqual({ status: 429, json: { error: expect.stringMatching(/Too many/) } });
+    expect(Object.keys((await call('GET', 'navigation')).json)).toEqual(['a', 'b']);
+    expect((await call('DELETE', 'navigation/a')).status).toBe(200);
+    const admin = await fetch(`${server.url}navigation/c.json?auth=${server.secret}`, {
+      method: 'PUT',
+      body: JSON.stringify(entry),
+    });
+    expect(admin.status).toBe(200);
+  });
 });
 
 it('keeps every acknowledged write while snapshots of a big tree run beside them', async () => {
