@@ -18,7 +18,8 @@ import path from 'node:path';
 
 export const LOCK_FILE = 'stack.lock';
 
-function isRunning(pid: number): boolean {
+/** True while a process with this pid exists, ours or someone else's. */
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

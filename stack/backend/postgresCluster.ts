@@ -13,6 +13,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { Client } from 'pg';
 
+import { isRunning } from '../dataLock';
+
 export type Cluster = {
   /** The server's address, with the cluster's superuser and its "postgres" database. */
   url: string;
@@ -93,15 +95,6 @@ async function waitUntilReady(url: string, server: ChildProcess, log: () => stri
 }
 
 const PREFIX = 'sunvela-pg-';
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /**
  * Removes the folders of clusters whose run was killed before it could stop them: older than ten

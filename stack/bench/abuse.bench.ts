@@ -19,7 +19,7 @@
  *
  * Exits 1 when a target is missed.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
@@ -29,6 +29,7 @@ import { performance } from 'node:perf_hooks';
 
 import { loadDatabaseSecret } from '../rtdb/rulesAuth';
 import { startStack } from '../server';
+import { forkSelf, nextMessage } from './childProcesses';
 
 const STALLED = 1_000;
 const BIG_WRITE = 5 * 1024 * 1024;
@@ -125,22 +126,9 @@ async function flood(url: string) {
 
 // ---------------------------------------------------------------- the benchmark itself
 
-function child(args: string[]): ChildProcess {
-  return fork(__filename, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-}
-
-function next<T extends Message['type']>(proc: ChildProcess, type: T, timeoutMs = 120_000) {
-  return new Promise<Extract<Message, { type: T }>>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${type} from a child process`)), timeoutMs);
-    const onMessage = (message: Message) => {
-      if (message.type !== type) return;
-      clearTimeout(timer);
-      proc.off('message', onMessage);
-      resolve(message as Extract<Message, { type: T }>);
-    };
-    proc.on('message', onMessage);
-  });
-}
+const child = (args: string[]) => forkSelf(__filename, args);
+const next = <T extends Message['type']>(proc: ChildProcess, type: T, timeoutMs = 120_000) =>
+  nextMessage<Message, T>(proc, type, timeoutMs);
 
 const newDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-abuse-'));
 

@@ -19,11 +19,12 @@
  *   than the writer's HTTP client: a ratio of that figure says nothing, and it is only printed.
  * Exits 1 when a target is missed or an event never arrives.
  */
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import http from 'node:http';
 
 import { initRealtimeDb, set, setAuthTokenProvider } from '../../src/services/realtimeDb';
 import { startRealtimeDatabase } from '../rtdb/testing';
+import { forkSelf, nextMessage } from './childProcesses';
 
 const WRITES = 120;
 const WARMUP = 20;
@@ -112,29 +113,9 @@ async function writer(url: string, idToken: string): Promise<void> {
 
 // ---------------------------------------------------------------- the benchmark itself
 
-function child(args: string[]): ChildProcess {
-  return fork(__filename, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-}
-
-function nextMessage<T extends Message['type']>(
-  proc: ChildProcess,
-  type: T,
-  timeoutMs = 60_000,
-): Promise<Extract<Message, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no ${type} from a child process`)), timeoutMs);
-    const onMessage = (message: Message) => {
-      if (message.type !== type) return;
-      clearTimeout(timer);
-      proc.off('message', onMessage);
-      resolve(message as Extract<Message, { type: T }>);
-    };
-    proc.on('message', onMessage);
-    proc.once('exit', (code) => {
-      if (code) reject(new Error(`child process ended with ${code}`));
-    });
-  });
-}
+const child = (args: string[]) => forkSelf(__filename, args);
+const next = <T extends Message['type']>(proc: ChildProcess, type: T, timeoutMs = 60_000) =>
+  nextMessage<Message, T>(proc, type, timeoutMs);
 
 function quantile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
@@ -166,16 +147,16 @@ async function run(streams: number): Promise<RunResult> {
         child(['reader', server.url, String(Math.min(left, STREAMS_PER_READER)), server.secret]),
       );
     }
-    await Promise.all(readers.map((r) => nextMessage(r, 'ready')));
+    await Promise.all(readers.map((r) => next(r, 'ready')));
     if (server.db.openStreams() !== streams) {
       throw new Error(`expected ${streams} open streams, found ${server.db.openStreams()}`);
     }
     const write = child(['writer', server.url, idToken]);
-    const report = await nextMessage(write, 'acks');
+    const report = await next(write, 'acks');
     const acks = report.acks.map(BigInt);
     const sends = report.sends.map(BigInt);
     await new Promise((resolve) => setTimeout(resolve, 200)); // let the last events land
-    const reports = readers.map((r) => nextMessage(r, 'arrivals'));
+    const reports = readers.map((r) => next(r, 'arrivals'));
     readers.forEach((r) => r.send({ type: 'report' }));
     const fromAck: number[] = [];
     const fromSend: number[] = [];
