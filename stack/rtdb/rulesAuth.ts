@@ -7,6 +7,13 @@
  * - nothing: nobody (`auth` is null).
  * A token that is neither is refused with 401, as the hosted service does.
  *
+ * A trusted caller may give up its privilege for one call with `auth_variable_override=<JSON>`: the
+ * rules then judge the call with that object as `auth` (`null`: as nobody), as they judge the
+ * hosted service's calls made with limited privileges
+ * (https://firebase.google.com/docs/database/rest/auth, and the server SDKs'
+ * `databaseAuthVariableOverride`, https://firebase.google.com/docs/database/admin/start). Any other
+ * caller's override is ignored: it cannot make itself anybody.
+ *
  * The database secret is SUNVELA_DATABASE_SECRET or, when that is not set, a random text created at
  * first start in the data folder's "database-secret" file (readable by its owner only).
  */
@@ -46,21 +53,43 @@ export type IdTokenVerifier = (
   | { user: { uid: string; provider: string; claims: Record<string, unknown>; expiresAt: number } }
   | { error: 'expired' | 'invalid' };
 
-export type CallerCheck = { caller: Caller } | { status: 401; error: string };
+export type CallerCheck =
+  | {
+      caller: Caller;
+      /** Whether the credential is the database secret (kept when an override narrows it). */
+      trusted: boolean;
+    }
+  | { status: 400 | 401; error: string };
 
 export function createCallerCheck(options: {
   secret: string;
   verifyIdToken?: IdTokenVerifier;
-}): (auth: unknown) => CallerCheck {
+}): (auth: unknown, override?: unknown) => CallerCheck {
   const secret = Buffer.from(options.secret);
   const isSecret = (text: string) => {
     const given = Buffer.from(text);
     return given.length === secret.length && timingSafeEqual(given, secret);
   };
-  return (auth) => {
-    if (auth === undefined || auth === '') return { caller: { kind: 'nobody' } };
+  return (auth, override) => {
+    if (auth === undefined || auth === '') return { caller: { kind: 'nobody' }, trusted: false };
     if (typeof auth !== 'string') return { status: 401, error: 'Could not parse auth token.' };
-    if (isSecret(auth)) return { caller: { kind: 'admin' } };
+    if (isSecret(auth)) {
+      if (override === undefined) return { caller: { kind: 'admin' }, trusted: true };
+      let value: unknown;
+      try {
+        value = typeof override === 'string' ? JSON.parse(override) : undefined;
+      } catch {
+        value = undefined;
+      }
+      if (value === null) return { caller: { kind: 'nobody' }, trusted: true };
+      if (typeof value !== 'object' || value === undefined || Array.isArray(value)) {
+        return { status: 400, error: 'auth_variable_override must be a JSON object or null.' };
+      }
+      return {
+        caller: { kind: 'user', auth: value as Record<string, unknown>, expiresAt: Infinity },
+        trusted: true,
+      };
+    }
     const checked = options.verifyIdToken?.(auth) ?? { error: 'invalid' as const };
     if ('error' in checked) {
       return {
@@ -72,6 +101,7 @@ export function createCallerCheck(options: {
     const { uid, provider, claims, expiresAt } = checked.user;
     return {
       caller: { kind: 'user', auth: { uid, provider, token: claims }, expiresAt },
+      trusted: false,
     };
   };
 }
