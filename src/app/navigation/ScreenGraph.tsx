@@ -3,7 +3,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { useMemo } from 'react';
 
 import { logScreenView } from '../../services/analytics';
-import { push } from '../../services/realtimeDb';
+import { addTrailEntry } from '../../services/navigationTrail';
 import { linking } from './linking';
 import type { RootStackParamList } from './routes';
 import StackNavigation from './StackNavigation';
@@ -11,9 +11,9 @@ import { createNavigationTelemetry, type TelemetrySinks } from './telemetry';
 import { navigationTheme } from './theme';
 import { documentTitle } from './titles';
 
-/** Push one record of the navigation trail; not awaited, its outcome not looked at. */
+/** Adds one record to the navigation trail; not awaited, its outcome not looked at. */
 export function addItem(name: string): void {
-  push('/navigation', { name }).catch(() => {});
+  void addTrailEntry(name);
 }
 
 const defaultSinks: TelemetrySinks = { logScreenView, addItem };
