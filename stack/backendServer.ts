@@ -13,6 +13,7 @@ import fs from 'node:fs';
 
 import { backendDevRoutes, createBackend, type Backend, type BackendOptions } from './backend';
 import { lockDataDir } from './dataLock';
+import { lingerBeforeClosing } from './lingeringClose';
 import { securityHeaders } from './securityHeaders';
 
 export type BackendServerOptions = {
@@ -50,6 +51,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     trustProxy: options.trustProxy ?? false,
   });
   securityHeaders(app);
+  // A refusal sent before the body has all arrived (413) is read by the client, never reset.
+  lingerBeforeClosing(app);
   try {
     backend = await createBackend({
       dataDir: options.dataDir,

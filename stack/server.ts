@@ -23,6 +23,7 @@ import { createIdentity } from './identity';
 import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
 import { loadRulesFile } from './rtdb/rules';
+import { lingerBeforeClosing } from './lingeringClose';
 import { securityHeaders } from './securityHeaders';
 import { startTripSimulator } from './simulator';
 import { registerWebApp } from './webApp';
@@ -91,6 +92,8 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     trustProxy: options.trustProxy ?? false,
   });
   securityHeaders(app);
+  // A refusal sent before the body has all arrived (413) is read by the client, never reset.
+  lingerBeforeClosing(app);
   // A rules file that the database does not understand stops the start before anything opens.
   const rules = loadRulesFile();
   const backend = await createBackend({
