@@ -197,7 +197,7 @@ function dialog(
     <p class="error" role="alert" data-error></p>
     <div class="buttons">
       <button type="button" class="quiet" data-close>Cancel</button>
-      <button type="submit">${label}</button>
+      <button type="submit"${action === 'approve' ? '' : ' class="danger"'}>${label}</button>
     </div>
   </form>
 </dialog>`;
