@@ -206,7 +206,7 @@ function dialog(
 export function driverPage(context: PageContext, driver: DriverRow, done?: string): string {
   const status = driver.review_status;
   const notice =
-    done && DONE[done]
+    done && Object.hasOwn(DONE, done)
       ? `<p class="notice" role="status">${text(DONE[done](driver.name))}</p>`
       : '';
   const details: [string, string][] = [

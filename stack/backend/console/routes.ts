@@ -181,13 +181,6 @@ function cookie(request: FastifyRequest, value: string, maxAgeSeconds: number) {
   return `${SESSION_COOKIE}=${value}; Path=/console; HttpOnly; SameSite=Strict; Max-Age=${maxAgeSeconds}${secure}`;
 }
 
-export type ConsoleOptions = {
-  /** Failed logins of one e-mail within the window that lock it (5). */
-  maxFailuresPerEmail?: number;
-  /** Failed logins from one client address within the window that refuse it (50). */
-  maxFailuresPerAddress?: number;
-};
-
 const ASSETS = {
   'console.js': { type: 'text/javascript; charset=utf-8', file: 'console.js' },
   'console.css': { type: 'text/css; charset=utf-8', file: 'console.css' },
@@ -200,23 +193,19 @@ declare module 'fastify' {
 }
 
 /** Registers the console's pages and interface; `scope` is prefixed /console. */
-export async function consoleRoutes(
-  scope: FastifyInstance,
-  ctx: BackendContext,
-  options: ConsoleOptions = {},
-) {
+export async function consoleRoutes(scope: FastifyInstance, ctx: BackendContext) {
   const { db } = ctx;
   const limits = { windowMs: 15 * 60_000, lockMs: 15 * 60_000 };
   const emailThrottle = new LoginThrottle({
     store: db,
     now: ctx.now,
-    maxFailures: options.maxFailuresPerEmail ?? 5,
+    maxFailures: 5,
     ...limits,
   });
   const addressThrottle = new LoginThrottle({
     store: db,
     now: ctx.now,
-    maxFailures: options.maxFailuresPerAddress ?? 50,
+    maxFailures: 50,
     keepFailuresOnSuccess: true,
     ...limits,
   });
