@@ -4,6 +4,7 @@
  */
 import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import fs from 'node:fs';
 import path from 'node:path';
 import { Client } from 'pg';
 
@@ -12,7 +13,8 @@ import { addTestOperator, call, logIn, OPERATOR } from './console/testConsole';
 import { UNDER_REVIEW_MESSAGE } from './drivers';
 import { DATABASE_FILE } from './openStore';
 import { testDatabaseUrl } from './testStorage';
-import { PNG, testBackend, type TestBackend } from './testSupport';
+import { PNG, tempDir, testBackend, type TestBackend } from './testSupport';
+import { registerWebApp } from '../webApp';
 
 let t: TestBackend;
 beforeEach(async () => {
@@ -515,6 +517,36 @@ describe('documents and pages', () => {
     const page = (await call(t, 'GET', '/console/', { cookie })).body.text as string;
     expect(page).not.toMatch(/<script(?![^>]*\bsrc=)/);
     expect(page).not.toMatch(/\son[a-z]+=/i);
+  });
+
+  it('answer an unknown console address themselves, never with the app page beside them', async () => {
+    const web = tempDir();
+    fs.writeFileSync(path.join(web, 'index.html'), '<!DOCTYPE html><title>Sunvela app</title>');
+    const app = Fastify();
+    await app.register(t.backend.plugin);
+    await registerWebApp(app, web);
+    const cookie = await logIn(t);
+    const get = (url: string, withCookie = true) =>
+      app.inject({
+        method: 'GET',
+        url,
+        headers: withCookie ? { cookie: `sunvela_console=${cookie}` } : {},
+      });
+    for (const [url, withCookie, status] of [
+      ['/console/api/nothing-here', false, 401],
+      ['/console/api/nothing-here', true, 404],
+      ['/console/nothing-here', true, 404],
+      ['/console/drivers/1/more', true, 404],
+    ] as const) {
+      const reply = await get(url, withCookie);
+      expect({ url, status: reply.statusCode, page: reply.body.includes('Sunvela app') }).toEqual({
+        url,
+        status,
+        page: false,
+      });
+      expect(reply.headers['content-security-policy']).toContain("style-src 'self';");
+    }
+    await app.close();
   });
 
   it('show a name and a reason as text, never as markup', async () => {

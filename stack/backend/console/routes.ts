@@ -267,9 +267,12 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: BackendContext)
     return reply.code(500).send({ ok: false, error: 'Something went wrong on the server.' });
   });
 
-  scope.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ ok: false, error: 'Not found.' }),
-  );
+  // Every other address under /console/ is the console's own 404, with its headers: without these
+  // routes the web app's catch-all beside it would answer with the app's page.
+  const notFound = async (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ ok: false, error: 'Not found.' });
+  scope.setNotFoundHandler(notFound);
+  scope.all('/*', notFound);
 
   // Pages
 
@@ -358,9 +361,8 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: BackendContext)
       });
 
       // An unknown call is refused like the others: 401 without a session, 404 with one.
-      api.setNotFoundHandler((_request, reply) =>
-        reply.code(404).send({ ok: false, error: 'Not found.' }),
-      );
+      api.setNotFoundHandler(notFound);
+      api.all('/*', notFound);
 
       api.post('/login', async (request, reply) => {
         const body = fieldsOf(request.body);
