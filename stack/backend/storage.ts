@@ -16,8 +16,9 @@
  * |                 | tries left and when it was asked for                                 |
  * | login_events    | what the limits of the login by code count: codes sent and wrong     |
  * |                 | guesses per number, code requests per client address                 |
- * | login_throttles | failed logins of one key (an e-mail), the tries being checked now    |
- * |                 | and until when the key is locked                                     |
+ * | login_throttles | failed logins of one key (a driver's e-mail; "console:" and an       |
+ * |                 | operator's e-mail; "console-client:" and a client address), the tries |
+ * |                 | being checked now and until when the key is locked                   |
  * | operators       | a console operator: e-mail and password hash                         |
  * | console_sessions| an operator's console session (its digest), its start and last use  |
  * | audit_entries   | what happened in the console and to whom; never changed or removed   |
