@@ -1,5 +1,6 @@
 /**
- * Driver endpoints: sign-up, login, activation check, profile and duty status.
+ * Driver endpoints: sign-up, login, activation check, profile and duty status; and the review
+ * decisions (activate, reject, suspend) that the console and the activation command make.
  *
  * A login hands out a bearer token; "driver-check-active", "driver-profile" and "duty-on-off" take it
  * in "Authorization: Bearer <token>" and serve only the driver it belongs to, whose id must also be
@@ -22,11 +23,57 @@ import {
   verifyPassword,
 } from './secrets';
 
+// Review decisions. Each one is a single call here, whoever makes it (the console, the command),
+// inside the caller's transaction together with its audit entry.
+
+/** Makes the driver active, able to go on duty; false when there is no such driver. */
+export const activateDriver = (tx: Store, driverId: number, at: number) =>
+  tx.setDriverReview(driverId, { status: 'active', reason: null, at });
+
+/** Turns the driver's application down with a reason the driver is shown; the driver stays inactive. */
+export const rejectDriver = (tx: Store, driverId: number, reason: string, at: number) =>
+  tx.setDriverReview(driverId, { status: 'rejected', reason, at });
+
+/**
+ * Takes an active driver off the road: inactive, suspended with a reason the driver is shown, and
+ * off duty. Every suspension goes through here, so whatever else a suspension must end belongs here.
+ */
+export async function suspendDriver(tx: Store, driverId: number, reason: string, at: number) {
+  return tx.setDriverReview(driverId, { status: 'suspended', reason, at });
+}
+
+/**
+ * `activate-driver EMAIL`: activates the driver of this e-mail as an approval does, and records it in
+ * the audit trail as done by "cli". False when no driver has this e-mail.
+ */
+export function activateDriverByCommand(db: Store, email: string, at: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const driver = await tx.driverByEmail(email);
+    if (!driver) return false;
+    await activateDriver(tx, driver.id, at);
+    await tx.addAuditEntry({
+      at,
+      operator: 'cli',
+      action: 'activate-driver',
+      driver_id: driver.id,
+      reason: null,
+      address: null,
+    });
+    return true;
+  });
+}
+
 export const DUTY_ON_MESSAGE = 'Duty On Successfully.';
 export const DUTY_OFF_MESSAGE = 'Duty Off Successfully.';
 export const UNDER_REVIEW_MESSAGE =
   'Your account is under review. It will be activated once your documents are checked.';
 export const ACTIVE_MESSAGE = 'Your account is active.';
+
+/** What "driver-check-active" tells a driver whom an operator turned down or took off the road. */
+export const reviewMessage = (status: 'rejected' | 'suspended', reason: string) =>
+  status === 'rejected'
+    ? `Your registration was not accepted. Reason: ${reason}`
+    : `Your account is suspended. Reason: ${reason}`;
 
 const DOCUMENTS = [
   { field: 'aadhar_front', label: 'Aadhar card front' },
@@ -212,10 +259,15 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
   api.get<{ Querystring: Record<string, unknown> }>('/driver-check-active', async (request) => {
     const driver = await signedInDriver(request, request.query.driver_id);
     const activated = driver.activated === 1;
+    const { review_status: review, review_reason: reason } = driver;
     return {
       status: true,
       driver_activated: activated,
-      message: activated ? ACTIVE_MESSAGE : UNDER_REVIEW_MESSAGE,
+      message: activated
+        ? ACTIVE_MESSAGE
+        : (review === 'rejected' || review === 'suspended') && reason
+          ? reviewMessage(review, reason)
+          : UNDER_REVIEW_MESSAGE,
     };
   });
 

@@ -3,6 +3,7 @@
  *
  *   /Sunvela/public/api/<endpoint>   the endpoints (drivers.ts, riders.ts, sessions.ts)
  *   /Sunvela/public/<relative path>  the pictures that replies name (pictures.ts)
+ *   /console/                        the operator console and its JSON interface (console/)
  *
  * Accounts and limits: PostgreSQL at `databaseUrl` (DATABASE_URL) when given, which any number of
  * instances may share; otherwise SQLite in the data folder, "backend.sqlite" with its WAL files.
@@ -14,9 +15,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CONSOLE_IDLE_MS, CONSOLE_MAX_MS, consoleRoutes } from './console/routes';
 import type { BackendContext } from './context';
 import { customTokens } from './customToken';
-import { driverRoutes } from './drivers';
+import { activateDriverByCommand, driverRoutes } from './drivers';
 import { FORM_LIMITS } from './forms';
 import { LoginThrottle } from './loginThrottle';
 import { DATABASE_FILE, openStore } from './openStore';
@@ -53,11 +55,14 @@ export type BackendOptions = {
 };
 
 export type Backend = {
-  /** Registers /Sunvela/public/api/* and the pictures under /Sunvela/public/. */
+  /** Registers /Sunvela/public/api/*, the pictures under /Sunvela/public/ and the console. */
   plugin: FastifyPluginAsync;
   /** The accounts and limits. */
   store: Store;
-  /** Activates the driver with this e-mail; false when there is none. */
+  /**
+   * Activates the driver with this e-mail, as `activate-driver` does (audit trail: "cli"); false when
+   * there is none.
+   */
   activateDriver(email: string): Promise<boolean>;
   /** True while the database answers. */
   healthy(): Promise<boolean>;
@@ -116,6 +121,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     const at = now();
     await db.sweep(at, at - SESSION_IDLE_MS, at - LIMIT_WINDOW_MS);
     await db.sweepLimits(at, throttle.limits.windowMs);
+    await db.sweepConsoleSessions(at - CONSOLE_IDLE_MS, at - CONSOLE_MAX_MS);
   };
   const sweepLogged = () =>
     sweep().catch((error: unknown) => {
@@ -136,9 +142,10 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   return {
     plugin: async (app) => {
       await app.register(publicScope, { prefix: '/Sunvela/public' });
+      await app.register((scope) => consoleRoutes(scope, ctx), { prefix: '/console' });
     },
     store: db,
-    activateDriver: (email) => db.activateDriver(email),
+    activateDriver: (email) => activateDriverByCommand(db, email, now()),
     healthy: () => db.healthy(),
     outbox: () => ctx.sms.outbox(),
     sweep,
@@ -179,7 +186,7 @@ export async function activateDriverInStorage(
     where.databaseUrl ? { url: where.databaseUrl } : { file, mustExist: true },
   );
   try {
-    return await db.activateDriver(email);
+    return await activateDriverByCommand(db, email, Date.now());
   } finally {
     await db.close();
   }

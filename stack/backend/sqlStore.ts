@@ -9,13 +9,18 @@
  */
 import {
   Duplicate,
+  REVIEW_STATUSES,
+  type AuditEntry,
+  type DriverPage,
   type DriverRow,
   type DutyStatus,
   type LoginEventKind,
   type LoginResult,
   type NewDriver,
+  type OperatorRow,
   type OtpRow,
   type Reservation,
+  type ReviewStatus,
   type RiderRow,
   type Store,
   type ThrottleLimits,
@@ -115,10 +120,58 @@ export class SqlStore implements Store {
     }
   }
 
-  async activateDriver(email: string) {
-    return (
-      (await this.sql.run(`UPDATE drivers SET activated = 1 WHERE ${this.emailIs}`, [email])) > 0
+  async setDriverReview(
+    id: number,
+    review: { status: ReviewStatus; reason: string | null; at: number },
+  ) {
+    const changed = await this.sql.run(
+      `UPDATE drivers SET activated = CASE WHEN $2 = 'active' THEN 1 ELSE 0 END,
+         duty_status = CASE WHEN $2 = 'active' THEN duty_status ELSE 'Off' END,
+         review_status = $2, review_reason = $3, reviewed_at = CAST($4 AS BIGINT)
+       WHERE id = $1`,
+      [id, review.status, review.reason, review.at],
     );
+    return changed > 0;
+  }
+
+  async driversByReview(
+    status: ReviewStatus,
+    search: string | null,
+    limit: number,
+    offset: number,
+  ): Promise<DriverPage> {
+    // Both dialects fold letter case with lower(); the search text is folded the same way.
+    const holds = (column: string) =>
+      this.kind === 'sqlite'
+        ? `instr(lower(${column}), lower($2)) > 0`
+        : `strpos(lower(${column}), lower($2)) > 0`;
+    const where = search
+      ? `review_status = $1 AND (${['name', 'email', 'mobile', 'vehicle_no'].map(holds).join(' OR ')})`
+      : 'review_status = $1';
+    const order = status === 'pending' ? 'created_at, id' : 'reviewed_at DESC, id DESC';
+    const params = search ? [status, search] : [status];
+    const next = params.length + 1;
+    const rows = await this.sql.rows<DriverRow>(
+      `SELECT * FROM drivers WHERE ${where} ORDER BY ${order} LIMIT $${next} OFFSET $${next + 1}`,
+      [...params, limit, offset],
+    );
+    const counted = await this.one<{ n: number | string }>(
+      `SELECT COUNT(*) AS n FROM drivers WHERE ${where}`,
+      params,
+    );
+    return { rows, total: Number(counted?.n ?? 0) };
+  }
+
+  async reviewCounts() {
+    const rows = await this.sql.rows<{ review_status: ReviewStatus; n: number | string }>(
+      'SELECT review_status, COUNT(*) AS n FROM drivers GROUP BY review_status',
+    );
+    const counts = Object.fromEntries(REVIEW_STATUSES.map((status) => [status, 0])) as Record<
+      ReviewStatus,
+      number
+    >;
+    for (const row of rows) counts[row.review_status] = Number(row.n);
+    return counts;
   }
 
   async setDuty(id: number, duty: DutyStatus) {
@@ -246,6 +299,96 @@ export class SqlStore implements Store {
 
   async deleteOtp(mobile: string) {
     await this.sql.run('DELETE FROM otp_codes WHERE mobile = $1', [mobile]);
+  }
+
+  // Console operators, their sessions and the audit trail
+
+  operatorByEmail(email: string) {
+    return this.one<OperatorRow>(`SELECT * FROM operators WHERE ${this.emailIs}`, [email]);
+  }
+
+  async putOperator(email: string, passwordHash: string, at: number) {
+    const changed = await this.one<{ id: number }>(
+      `UPDATE operators SET password_hash = $2 WHERE ${this.emailIs} RETURNING id`,
+      [email, passwordHash],
+    );
+    if (changed) return changed.id;
+    const row = await this.one<{ id: number }>(
+      'INSERT INTO operators (email, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id',
+      [email, passwordHash, at],
+    );
+    return row!.id;
+  }
+
+  async deleteOperator(email: string) {
+    return (await this.sql.run(`DELETE FROM operators WHERE ${this.emailIs}`, [email])) > 0;
+  }
+
+  async deleteOperatorSessions(operatorId: number) {
+    await this.sql.run('DELETE FROM console_sessions WHERE operator_id = $1', [operatorId]);
+  }
+
+  async addConsoleSession(hash: Buffer, operatorId: number, at: number) {
+    await this.sql.run(
+      `INSERT INTO console_sessions (token_hash, operator_id, created_at, last_used_at)
+       VALUES ($1, $2, $3, $3)`,
+      [hash, operatorId, at],
+    );
+  }
+
+  async operatorBySession(
+    hash: Buffer,
+    now: number,
+    usedAfter: number,
+    startedAfter: number,
+    renewAfterMs: number,
+  ) {
+    const row = await this.one<OperatorRow & { session_last_used_at: number }>(
+      `SELECT o.*, s.last_used_at AS session_last_used_at
+       FROM console_sessions s JOIN operators o ON o.id = s.operator_id
+       WHERE s.token_hash = $1 AND s.last_used_at > CAST($2 AS BIGINT)
+         AND s.created_at > CAST($3 AS BIGINT)`,
+      [hash, usedAfter, startedAfter],
+    );
+    if (!row) return undefined;
+    const { session_last_used_at: lastUsed, ...operator } = row;
+    if (lastUsed <= now - renewAfterMs) {
+      await this.sql.run(
+        `UPDATE console_sessions SET last_used_at = CAST($2 AS BIGINT)
+         WHERE token_hash = $1 AND last_used_at < CAST($2 AS BIGINT)`,
+        [hash, now],
+      );
+    }
+    return operator;
+  }
+
+  async deleteConsoleSession(hash: Buffer) {
+    await this.sql.run('DELETE FROM console_sessions WHERE token_hash = $1', [hash]);
+  }
+
+  async sweepConsoleSessions(usedBy: number, startedBy: number) {
+    await this.sql.run(
+      'DELETE FROM console_sessions WHERE last_used_at <= $1 OR created_at <= $2',
+      [usedBy, startedBy],
+    );
+  }
+
+  async addAuditEntry(entry: AuditEntry) {
+    await this.sql.run(
+      `INSERT INTO audit_entries (at, operator, action, driver_id, reason, address)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [entry.at, entry.operator, entry.action, entry.driver_id, entry.reason, entry.address],
+    );
+  }
+
+  auditEntries(limit: number, offset: number) {
+    return this.sql.rows<AuditEntry & { id: number; driver_name: string | null }>(
+      `SELECT a.id, a.at, a.operator, a.action, a.driver_id, a.reason, a.address,
+         d.name AS driver_name
+       FROM audit_entries a LEFT JOIN drivers d ON d.id = a.driver_id
+       ORDER BY a.id DESC LIMIT $1 OFFSET $2`,
+      [limit, offset],
+    );
   }
 
   // Limits

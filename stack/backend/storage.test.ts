@@ -256,6 +256,13 @@ if (storageUnderTest === 'sqlite') {
       const db = new Database(file);
       for (const name of applied) db.exec(migration(name));
       db.prepare("INSERT INTO riders (mobile, created_at) VALUES ('9811122233', 1)").run();
+      const driver = db.prepare(
+        `INSERT INTO drivers (email, mobile, name, vehicle_no, address, latitude, longitude,
+           password_hash, activated, aadhar_front, aadhar_back, drv_licence, created_at)
+         VALUES (?, ?, 'A', 'B', '', 0, 0, 'h', ?, 'f', 'b', 'l', 1)`,
+      );
+      driver.run('on@example.com', '9000000001', 1);
+      driver.run('waiting@example.com', '9000000002', 0);
       db.pragma(`user_version = ${version}`);
       db.close();
 
@@ -272,7 +279,10 @@ if (storageUnderTest === 'sqlite') {
         dataDir,
         'SELECT version FROM schema_migrations ORDER BY version',
       );
-      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4]);
+      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5]);
+      // A driver activated before reviews were kept counts as reviewed and active.
+      expect((await store.driverByEmail('on@example.com'))?.review_status).toBe('active');
+      expect((await store.driverByEmail('waiting@example.com'))?.review_status).toBe('pending');
     });
   });
 }
