@@ -9,6 +9,8 @@
  */
 import {
   Duplicate,
+  emailKey,
+  storedMobileForms,
   type DriverRow,
   type DutyStatus,
   type LoginEventKind,
@@ -42,8 +44,11 @@ export class SqlStore implements Store {
 
   constructor(private readonly sql: Sql) {
     this.kind = sql.dialect;
-    // SQLite's drivers.email is COLLATE NOCASE; PostgreSQL's unique index is on lower(email).
-    this.emailIs = sql.dialect === 'sqlite' ? 'email = $1' : 'lower(email) = lower($1)';
+    // $1 the address's emailKey, $2 the address. Rows that a migration found sharing a key with an
+    // older row keep no key of their own (they were reported, not merged) and are found by the
+    // comparison of before: SQLite's drivers.email is COLLATE NOCASE, PostgreSQL's index lower(email).
+    const before = sql.dialect === 'sqlite' ? 'email = $2' : 'lower(email) = lower($2)';
+    this.emailIs = `(email_key = $1 OR (email_key IS NULL AND ${before}))`;
   }
 
   private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
@@ -66,7 +71,12 @@ export class SqlStore implements Store {
   // Drivers
 
   driverByEmail(email: string) {
-    return this.one<DriverRow>(`SELECT * FROM drivers WHERE ${this.emailIs}`, [email]);
+    // Of a reported pair, the one with exactly this address first.
+    return this.one<DriverRow>(
+      `SELECT * FROM drivers WHERE ${this.emailIs}
+       ORDER BY CASE WHEN email = $2 THEN 0 ELSE 1 END, id LIMIT 1`,
+      [emailKey(email), email],
+    );
   }
 
   driverById(id: number) {
@@ -75,14 +85,19 @@ export class SqlStore implements Store {
 
   async emailTaken(email: string) {
     return (
-      (await this.one(`SELECT 1 AS found FROM drivers WHERE ${this.emailIs}`, [email])) !==
-      undefined
+      (await this.one(`SELECT 1 AS found FROM drivers WHERE ${this.emailIs}`, [
+        emailKey(email),
+        email,
+      ])) !== undefined
     );
   }
 
   async mobileTaken(mobile: string) {
     return (
-      (await this.one('SELECT 1 AS found FROM drivers WHERE mobile = $1', [mobile])) !== undefined
+      (await this.one(
+        'SELECT 1 AS found FROM drivers WHERE mobile IN ($1, $2, $3)',
+        storedMobileForms(mobile),
+      )) !== undefined
     );
   }
 
@@ -90,8 +105,8 @@ export class SqlStore implements Store {
     try {
       const row = await this.one<{ id: number }>(
         `INSERT INTO drivers (email, mobile, name, vehicle_no, address, latitude, longitude,
-           password_hash, aadhar_front, aadhar_back, drv_licence, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+           password_hash, aadhar_front, aadhar_back, drv_licence, created_at, email_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING id`,
         [
           driver.email,
           driver.mobile,
@@ -105,19 +120,24 @@ export class SqlStore implements Store {
           driver.aadhar_back,
           driver.drv_licence,
           driver.created_at,
+          emailKey(driver.email),
         ],
       );
       return row!.id;
     } catch (error) {
       const column = this.sql.uniqueColumn(error);
-      if (column === 'mobile' || column === 'email') throw new Duplicate(column);
+      if (column === 'mobile') throw new Duplicate(column);
+      if (column === 'email' || column === 'email_key') throw new Duplicate('email');
       throw error;
     }
   }
 
   async activateDriver(email: string) {
     return (
-      (await this.sql.run(`UPDATE drivers SET activated = 1 WHERE ${this.emailIs}`, [email])) > 0
+      (await this.sql.run(`UPDATE drivers SET activated = 1 WHERE ${this.emailIs}`, [
+        emailKey(email),
+        email,
+      ])) > 0
     );
   }
 
@@ -218,8 +238,30 @@ export class SqlStore implements Store {
     ))!;
   }
 
-  async setRiderImage(id: number, image: string) {
-    await this.sql.run('UPDATE riders SET image = $1 WHERE id = $2', [image, id]);
+  replaceRiderImage(id: number, image: string) {
+    return this.transaction(async (tx) => {
+      const sql = (tx as SqlStore).sql;
+      // PostgreSQL: the row stays locked until the end, so a replacement at once waits and then
+      // reads this one's picture. SQLite runs one transaction at a time.
+      const lock = sql.dialect === 'postgresql' ? ' FOR UPDATE' : '';
+      const [row] = await sql.rows<{ image: string | null }>(
+        `SELECT image FROM riders WHERE id = $1${lock}`,
+        [id],
+      );
+      await sql.run('UPDATE riders SET image = $1 WHERE id = $2', [image, id]);
+      return row?.image ?? null;
+    });
+  }
+
+  async pictureNames() {
+    const rows = await this.sql.rows<{ name: string | null }>(
+      `SELECT image AS name FROM riders WHERE image IS NOT NULL
+       UNION SELECT photo FROM drivers WHERE photo IS NOT NULL
+       UNION SELECT aadhar_front FROM drivers
+       UNION SELECT aadhar_back FROM drivers
+       UNION SELECT drv_licence FROM drivers`,
+    );
+    return new Set(rows.map((row) => row.name).filter((name): name is string => name !== null));
   }
 
   // Login codes
