@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Client } from 'pg';
 
 import type { StoreOptions } from './openStore';
 import { Duplicate, type NewDriver, type Store, type ThrottleLimits } from './storage';
@@ -308,7 +309,6 @@ describe('the e-mail key migration', () => {
       for (const row of rows) db.prepare(insert.replace(/\$\d/g, '?')).run(...row);
       db.close();
     } else {
-      const { Client } = await import('pg');
       const client = new Client({ connectionString: options.url });
       await client.connect();
       await client.query(ledger);
