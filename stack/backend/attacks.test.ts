@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { startBackendServer } from '../backendServer';
 import { startStack, type Stack } from '../server';
 import { loadDatabaseSecret } from '../rtdb/rulesAuth';
 import { NOT_ACTIVE_MESSAGE } from './drivers';
@@ -69,8 +70,8 @@ async function identity(call: string, body: unknown) {
 }
 
 /** A raw connection to the stack: what it was sent back, and when it closed. */
-function connect() {
-  const { port, hostname } = new URL(stack.url);
+function connect(url = stack.url) {
+  const { port, hostname } = new URL(url);
   const socket = net.connect(Number(port), hostname);
   let received = '';
   let written = 0;
@@ -126,6 +127,26 @@ describe('time limits', () => {
     void attack(connection);
     await connection.closed;
     expect(connection.written()).toBeLessThan(1000 + 100);
+  });
+
+  it('closes a body stalled after its head on the backend on its own too', async () => {
+    const own = tempDir();
+    const backend = await startBackendServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir: own,
+      databaseUrl: await testDatabaseUrl(own),
+      dev: false,
+      httpLimits: LIMITS,
+    });
+    try {
+      const connection = connect(backend.url);
+      connection.write(formHead('driver-signup', 1000));
+      await connection.closed;
+      expect(connection.received()).toBe('');
+    } finally {
+      await backend.close();
+    }
   });
 
   it('keeps event streams open past the idle limit', async () => {
