@@ -5,9 +5,11 @@
  *   npx tsx stack/bench/uploads.bench.ts
  *
  * 250 driver sign-ups from one address, each sending its text fields and two pictures of 5 MB, then
- * never sending the rest of its form. Figures: the growth of this process's resident memory over its
- * level before the sign-ups (peak, while they stall), how many were refused at once, and the growth
- * left 5 s after the client ends them. Targets: peak growth under 100 MB, and under 100 MB left after.
+ * never sending the rest of its form, first to the whole stack on SQLite, then to the backend on its
+ * own on PostgreSQL (when PostgreSQL is installed: a throwaway cluster). Figures: the growth of this
+ * process's resident memory over its level before the sign-ups (peak, while they stall), how many
+ * were refused at once, and the growth left 5 s after the client ends them. Targets, for each: peak
+ * growth under 100 MB, and under 100 MB left after.
  *
  * Exits 1 when a target is missed.
  */
@@ -16,6 +18,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { findPostgresPrograms, startCluster } from '../backend/postgresCluster';
+import { startBackendServer } from '../backendServer';
 import { startStack } from '../server';
 import { forkSelf, nextMessage } from './childProcesses';
 
@@ -27,6 +31,7 @@ const TARGET_LEFT_MB = 100;
 type Message = { type: 'sent'; refused: number; open: number } | { type: 'ended' };
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+const growth = (bytes: number) => `${bytes < 0 ? '-' : '+'}${mb(Math.abs(bytes))}`;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 // ---------------------------------------------------------------- the client
@@ -106,43 +111,74 @@ async function stalledSignups(url: string) {
 
 // ---------------------------------------------------------------- the measurement
 
-async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-uploads-'));
-  const stack = await startStack({ port: 0, dataDir });
-  const failures: string[] = [];
-  try {
-    await sleep(500);
-    const before = process.memoryUsage().rss;
-    let peak = before;
-    const sampler = setInterval(() => {
-      peak = Math.max(peak, process.memoryUsage().rss);
-    }, 50);
-    const client = forkSelf(__filename, ['client', stack.url]);
-    const sent = await nextMessage<Message, 'sent'>(client, 'sent', 300_000);
-    // The requests still open stall now: memory is watched for a while longer.
-    await sleep(5_000);
-    clearInterval(sampler);
+async function measure(label: string, url: string, failures: string[]) {
+  await sleep(500);
+  const before = process.memoryUsage().rss;
+  let peak = before;
+  const sampler = setInterval(() => {
     peak = Math.max(peak, process.memoryUsage().rss);
-    client.send('end');
-    await nextMessage<Message, 'ended'>(client, 'ended', 30_000);
-    await sleep(5_000);
-    const after = process.memoryUsage().rss;
-    console.log(
-      `${SIGNUPS} stalled sign-ups with two ${mb(PICTURE_BYTES)} pictures each: ` +
-        `${sent.refused} refused at once, ${sent.open} left open by the server`,
-    );
-    console.log(
-      `  resident memory: +${mb(peak - before)} at the peak (target under ${TARGET_PEAK_MB} MB)`,
-    );
-    console.log(
-      `  5 s after the client ended them: +${mb(after - before)} (target under ${TARGET_LEFT_MB} MB)`,
-    );
-    if (peak - before >= TARGET_PEAK_MB * 1024 * 1024) failures.push('peak memory');
-    if (after - before >= TARGET_LEFT_MB * 1024 * 1024) failures.push('memory left');
+  }, 50);
+  const client = forkSelf(__filename, ['client', url]);
+  const sent = await nextMessage<Message, 'sent'>(client, 'sent', 300_000);
+  // The requests still open stall now: memory is watched for a while longer.
+  await sleep(5_000);
+  clearInterval(sampler);
+  peak = Math.max(peak, process.memoryUsage().rss);
+  client.send('end');
+  await nextMessage<Message, 'ended'>(client, 'ended', 30_000);
+  await sleep(5_000);
+  const after = process.memoryUsage().rss;
+  console.log(
+    `${label}: ${SIGNUPS} stalled sign-ups with two ${mb(PICTURE_BYTES)} pictures each, ` +
+      `${sent.refused} refused at once, ${sent.open} left open by the server`,
+  );
+  console.log(
+    `  resident memory: ${growth(peak - before)} at the peak (target under ${TARGET_PEAK_MB} MB)`,
+  );
+  console.log(
+    `  5 s after the client ended them: ${growth(after - before)} (target under ${TARGET_LEFT_MB} MB)`,
+  );
+  if (peak - before >= TARGET_PEAK_MB * 1024 * 1024) failures.push(`${label}: peak memory`);
+  if (after - before >= TARGET_LEFT_MB * 1024 * 1024) failures.push(`${label}: memory left`);
+}
+
+const newDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-uploads-'));
+
+async function main() {
+  const failures: string[] = [];
+  const dataDir = newDataDir();
+  const stack = await startStack({ port: 0, dataDir });
+  try {
+    await measure('the stack on SQLite', stack.url, failures);
   } finally {
     await stack.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+
+  if (findPostgresPrograms()) {
+    const cluster = await startCluster();
+    const ownDir = newDataDir();
+    try {
+      const backend = await startBackendServer({
+        port: 0,
+        host: '127.0.0.1',
+        dataDir: ownDir,
+        databaseUrl: await cluster.createDatabase('uploads'),
+        dev: false,
+      });
+      try {
+        await measure('the backend on PostgreSQL', backend.url, failures);
+      } finally {
+        await backend.close();
+      }
+    } finally {
+      await cluster.stop();
+      fs.rmSync(ownDir, { recursive: true, force: true });
+    }
+  } else {
+    console.log('PostgreSQL is not installed: the backend on PostgreSQL is not measured.');
+  }
+
   if (failures.length) {
     console.error(`Missed: ${failures.join(', ')}`);
     process.exitCode = 1;
