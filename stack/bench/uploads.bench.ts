@@ -144,18 +144,19 @@ async function measure(label: string, url: string, failures: string[]) {
 
 const newDataDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'sunvela-uploads-'));
 
-async function main() {
+/** One measurement in a fresh process of its own: the memory one leaves behind skews the next. */
+async function run(target: 'sqlite' | 'postgresql') {
   const failures: string[] = [];
-  const dataDir = newDataDir();
-  const stack = await startStack({ port: 0, dataDir });
-  try {
-    await measure('the stack on SQLite', stack.url, failures);
-  } finally {
-    await stack.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
-
-  if (findPostgresPrograms()) {
+  if (target === 'sqlite') {
+    const dataDir = newDataDir();
+    const stack = await startStack({ port: 0, dataDir });
+    try {
+      await measure('the stack on SQLite', stack.url, failures);
+    } finally {
+      await stack.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  } else {
     const cluster = await startCluster();
     const ownDir = newDataDir();
     try {
@@ -175,21 +176,29 @@ async function main() {
       await cluster.stop();
       fs.rmSync(ownDir, { recursive: true, force: true });
     }
-  } else {
-    console.log('PostgreSQL is not installed: the backend on PostgreSQL is not measured.');
   }
+  if (failures.length) console.error(`Missed: ${failures.join(', ')}`);
+  process.exit(failures.length ? 1 : 0);
+}
 
-  if (failures.length) {
-    console.error(`Missed: ${failures.join(', ')}`);
-    process.exitCode = 1;
+async function main() {
+  const targets: ('sqlite' | 'postgresql')[] = ['sqlite'];
+  if (findPostgresPrograms()) targets.push('postgresql');
+  else console.log('PostgreSQL is not installed: the backend on PostgreSQL is not measured.');
+  let missed = false;
+  for (const target of targets) {
+    const child = forkSelf(__filename, ['run', target]);
+    const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+    if (code !== 0) missed = true;
   }
+  if (missed) process.exitCode = 1;
 }
 
 const [role, ...args] = process.argv.slice(2);
 if (role === 'client') {
   void stalledSignups(args[0]);
 } else {
-  main().catch((error) => {
+  (role === 'run' ? run(args[0] as 'sqlite' | 'postgresql') : main()).catch((error) => {
     console.error(error);
     process.exit(1);
   });
