@@ -11,6 +11,8 @@
  * | uploads/drivers/<random>/<doc>.<ext>   | a driver's document       | that driver (bearer token)|
  *
  * Identity documents are never public: they are served only to the driver who uploaded them.
+ * Uploads arrive in "incoming/" beside "uploads/" (never served) and are moved into place once
+ * checked; what no row names is swept (sweepOrphans).
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
