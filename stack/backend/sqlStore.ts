@@ -9,7 +9,9 @@
  */
 import {
   Duplicate,
+  emailKey,
   REVIEW_STATUSES,
+  storedMobileForms,
   type AuditEntry,
   type DriverPage,
   type DriverRow,
@@ -44,11 +46,17 @@ export interface Sql {
 export class SqlStore implements Store {
   readonly kind: Dialect;
   private readonly emailIs: string;
+  private readonly operatorEmailIs: string;
 
   constructor(private readonly sql: Sql) {
     this.kind = sql.dialect;
-    // SQLite's drivers.email is COLLATE NOCASE; PostgreSQL's unique index is on lower(email).
-    this.emailIs = sql.dialect === 'sqlite' ? 'email = $1' : 'lower(email) = lower($1)';
+    // $1 the address's emailKey, $2 the address. Rows that a migration found sharing a key with an
+    // older row keep no key of their own (they were reported, not merged) and are found by the
+    // comparison of before: SQLite's drivers.email is COLLATE NOCASE, PostgreSQL's index lower(email).
+    const before = sql.dialect === 'sqlite' ? 'email = $2' : 'lower(email) = lower($2)';
+    this.emailIs = `(email_key = $1 OR (email_key IS NULL AND ${before}))`;
+    // Operators are few and made by hand: their addresses are compared as before, without a key.
+    this.operatorEmailIs = sql.dialect === 'sqlite' ? 'email = $1' : 'lower(email) = lower($1)';
   }
 
   private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
@@ -71,7 +79,12 @@ export class SqlStore implements Store {
   // Drivers
 
   driverByEmail(email: string) {
-    return this.one<DriverRow>(`SELECT * FROM drivers WHERE ${this.emailIs}`, [email]);
+    // Of a reported pair, the one with exactly this address first.
+    return this.one<DriverRow>(
+      `SELECT * FROM drivers WHERE ${this.emailIs}
+       ORDER BY CASE WHEN email = $2 THEN 0 ELSE 1 END, id LIMIT 1`,
+      [emailKey(email), email],
+    );
   }
 
   driverById(id: number) {
@@ -80,14 +93,19 @@ export class SqlStore implements Store {
 
   async emailTaken(email: string) {
     return (
-      (await this.one(`SELECT 1 AS found FROM drivers WHERE ${this.emailIs}`, [email])) !==
-      undefined
+      (await this.one(`SELECT 1 AS found FROM drivers WHERE ${this.emailIs}`, [
+        emailKey(email),
+        email,
+      ])) !== undefined
     );
   }
 
   async mobileTaken(mobile: string) {
     return (
-      (await this.one('SELECT 1 AS found FROM drivers WHERE mobile = $1', [mobile])) !== undefined
+      (await this.one(
+        'SELECT 1 AS found FROM drivers WHERE mobile IN ($1, $2, $3)',
+        storedMobileForms(mobile),
+      )) !== undefined
     );
   }
 
@@ -95,8 +113,8 @@ export class SqlStore implements Store {
     try {
       const row = await this.one<{ id: number }>(
         `INSERT INTO drivers (email, mobile, name, vehicle_no, address, latitude, longitude,
-           password_hash, aadhar_front, aadhar_back, drv_licence, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+           password_hash, aadhar_front, aadhar_back, drv_licence, created_at, email_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING id`,
         [
           driver.email,
           driver.mobile,
@@ -110,12 +128,14 @@ export class SqlStore implements Store {
           driver.aadhar_back,
           driver.drv_licence,
           driver.created_at,
+          emailKey(driver.email),
         ],
       );
       return row!.id;
     } catch (error) {
       const column = this.sql.uniqueColumn(error);
-      if (column === 'mobile' || column === 'email') throw new Duplicate(column);
+      if (column === 'mobile') throw new Duplicate(column);
+      if (column === 'email' || column === 'email_key') throw new Duplicate('email');
       throw error;
     }
   }
@@ -271,8 +291,30 @@ export class SqlStore implements Store {
     ))!;
   }
 
-  async setRiderImage(id: number, image: string) {
-    await this.sql.run('UPDATE riders SET image = $1 WHERE id = $2', [image, id]);
+  replaceRiderImage(id: number, image: string) {
+    return this.transaction(async (tx) => {
+      const sql = (tx as SqlStore).sql;
+      // PostgreSQL: the row stays locked until the end, so a replacement at once waits and then
+      // reads this one's picture. SQLite runs one transaction at a time.
+      const lock = sql.dialect === 'postgresql' ? ' FOR UPDATE' : '';
+      const [row] = await sql.rows<{ image: string | null }>(
+        `SELECT image FROM riders WHERE id = $1${lock}`,
+        [id],
+      );
+      await sql.run('UPDATE riders SET image = $1 WHERE id = $2', [image, id]);
+      return row?.image ?? null;
+    });
+  }
+
+  async pictureNames() {
+    const rows = await this.sql.rows<{ name: string | null }>(
+      `SELECT image AS name FROM riders WHERE image IS NOT NULL
+       UNION SELECT photo FROM drivers WHERE photo IS NOT NULL
+       UNION SELECT aadhar_front FROM drivers
+       UNION SELECT aadhar_back FROM drivers
+       UNION SELECT drv_licence FROM drivers`,
+    );
+    return new Set(rows.map((row) => row.name).filter((name): name is string => name !== null));
   }
 
   // Login codes
@@ -304,12 +346,12 @@ export class SqlStore implements Store {
   // Console operators, their sessions and the audit trail
 
   operatorByEmail(email: string) {
-    return this.one<OperatorRow>(`SELECT * FROM operators WHERE ${this.emailIs}`, [email]);
+    return this.one<OperatorRow>(`SELECT * FROM operators WHERE ${this.operatorEmailIs}`, [email]);
   }
 
   async putOperator(email: string, passwordHash: string, at: number) {
     const changed = await this.one<{ id: number }>(
-      `UPDATE operators SET password_hash = $2 WHERE ${this.emailIs} RETURNING id`,
+      `UPDATE operators SET password_hash = $2 WHERE ${this.operatorEmailIs} RETURNING id`,
       [email, passwordHash],
     );
     if (changed) return changed.id;
@@ -321,7 +363,7 @@ export class SqlStore implements Store {
   }
 
   async deleteOperator(email: string) {
-    return (await this.sql.run(`DELETE FROM operators WHERE ${this.emailIs}`, [email])) > 0;
+    return (await this.sql.run(`DELETE FROM operators WHERE ${this.operatorEmailIs}`, [email])) > 0;
   }
 
   async deleteOperatorSessions(operatorId: number) {

@@ -108,7 +108,23 @@ export type OtpRow = {
 };
 
 /** What a `login_events` row counts. */
-export type LoginEventKind = 'code-sent' | 'code-miss' | 'client-code' | 'client-signup';
+export type LoginEventKind =
+  'code-sent' | 'code-miss' | 'client-code' | 'client-signup' | 'client-picture' | 'rider-picture';
+
+/**
+ * The form in which two e-mail addresses are the same account: Unicode NFC, then case folded (upper
+ * then lower case, which folds "ß" to "ss" as full case folding does), then NFC again. Computed here,
+ * not by the database, so that SQLite and PostgreSQL agree.
+ */
+export const emailKey = (email: string) =>
+  email.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+
+/**
+ * The spellings under which a driver's ten-digit mobile number may be stored: rows from before
+ * numbers had one form keep the digits they were sent with (a leading "0" or "91"); new rows hold
+ * the ten digits.
+ */
+export const storedMobileForms = (mobile: string) => [mobile, `0${mobile}`, `91${mobile}`];
 
 export const QUERY_TIMEOUT_MS = 5_000;
 
@@ -161,9 +177,11 @@ export interface Store {
 
   driverByEmail(email: string): Promise<DriverRow | undefined>;
   driverById(id: number): Promise<DriverRow | undefined>;
+  /** Whether a driver has this e-mail, compared by `emailKey`. */
   emailTaken(email: string): Promise<boolean>;
+  /** Whether a driver has this ten-digit mobile number, in any of its stored forms. */
   mobileTaken(mobile: string): Promise<boolean>;
-  /** The new driver's id; throws Duplicate when the e-mail (any letter case) or mobile is taken. */
+  /** The new driver's id; throws Duplicate when the e-mail (by `emailKey`) or mobile is taken. */
   insertDriver(driver: NewDriver): Promise<number>;
   /**
    * Records a review decision: `activated` follows it (1 for active only), and a driver who is not
@@ -204,7 +222,13 @@ export interface Store {
   /** False when no rider token has this digest. */
   deleteRiderToken(hash: Buffer): Promise<boolean>;
   updateRider(id: number, name: string, email: string, gender: string): Promise<RiderRow>;
-  setRiderImage(id: number, image: string): Promise<void>;
+  /**
+   * Names `image` as the rider's picture and answers the one it replaces (null for none), read and
+   * changed in one transaction: of any number of replacements at once, each answers a different one.
+   */
+  replaceRiderImage(id: number, image: string): Promise<string | null>;
+  /** Every picture path that a row names: rider pictures, driver photos and documents. */
+  pictureNames(): Promise<Set<string>>;
 
   // Login codes
 

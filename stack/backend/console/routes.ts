@@ -27,6 +27,7 @@ import { activateDriver, rejectDriver, suspendDriver } from '../drivers';
 import { LoginThrottle, type AttemptOutcome } from '../loginThrottle';
 import { fieldsOf, idOf, textOf } from '../replies';
 import { newToken, tokenDigest, verifyPassword } from '../secrets';
+import { identityUid } from '../sessions';
 import {
   REVIEW_STATUSES,
   type AuditAction,
@@ -484,6 +485,9 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: BackendContext)
             await audit(tx, request, action, request.operator!.email, id, reason);
             return (await tx.driverById(id))!;
           });
+          // A suspended driver's identity sessions end at once: the tokens it holds no longer
+          // renew, and the rules refuse the ones issued before now.
+          if (action === 'suspend') await ctx.revokeSessions(identityUid('driver', id));
           return { ok: true, driver: driverJson(driver) };
         });
 
