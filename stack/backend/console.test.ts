@@ -17,8 +17,11 @@ import { PNG, tempDir, testBackend, type TestBackend } from './testSupport';
 import { registerWebApp } from '../webApp';
 
 let t: TestBackend;
+/** The identity sessions the backend ended, by uid. */
+let revoked: string[];
 beforeEach(async () => {
-  t = await testBackend();
+  revoked = [];
+  t = await testBackend(undefined, { revokeSessions: async (uid) => void revoked.push(uid) });
   await addTestOperator(t);
 });
 afterEach(() => t.close());
@@ -406,6 +409,12 @@ describe('decisions', () => {
       body: { reason: 'Complaints from riders' },
     });
     expect(suspend.body).toMatchObject({ ok: true, driver: { status: 'suspended' } });
+    // Only the suspension ends identity sessions, and only the suspended driver's.
+    expect(revoked).toEqual([`driver-${approved.id}`]);
+    // Back on duty it cannot go, and it is told why.
+    expect(
+      (await t.post('duty-on-off', { status: 'On', driver_id: approved.id }, approved.token)).body,
+    ).toMatchObject({ status: false, message: expect.stringContaining('Complaints from riders') });
     expect(await check(approved)).toMatchObject({
       driver_activated: false,
       message: expect.stringContaining('Complaints from riders'),
