@@ -8,7 +8,8 @@
  * So such a reply keeps its connection, and once it is out the server reads, and throws away, the
  * rest of the body, until the body ends, `LINGER_MS` have passed or `LINGER_BYTES` more have come,
  * whichever is first; past those bounds it closes the connection. A client that sends the rest at any
- * pace within them reads the refusal, and may use the connection again after it.
+ * pace within them reads the refusal, and may use the connection again after it. A body declared
+ * longer than that is refused and closed at once.
  *
  * `lingerBeforeClosing(app)` installs it for every route of `app` (call it before the routes'
  * plugins are registered, as a root hook). It changes nothing for a request whose body was read
@@ -19,8 +20,12 @@ import type { IncomingMessage } from 'node:http';
 
 /** The longest a refused request's connection stays open to take the rest of its body. */
 export const LINGER_MS = 10_000;
-/** The most the server reads and throws away of a refused request's body. */
-export const LINGER_BYTES = 64 * 1024 * 1024;
+/**
+ * The most the server reads and throws away of a refused request's body: a write or a form a little
+ * over its cap. A request that says it has more still to send is closed at once, as before: it
+ * would be cut off anyway, and nobody is owed a wait for it.
+ */
+export const LINGER_BYTES = 32 * 1024 * 1024;
 
 export type LingerLimits = { ms?: number; bytes?: number };
 
@@ -30,6 +35,8 @@ export function lingerBeforeClosing(app: FastifyInstance, limits: LingerLimits =
   app.addHook('onSend', async (request, reply, payload) => {
     const req = request.raw;
     if (req.complete) return payload;
+    const declared = Number(req.headers['content-length']);
+    if (declared - req.socket.bytesRead > bytes) return payload;
     // Not "close": the connection stays until the rest of the body is in, so none is left unread.
     reply.removeHeader('connection');
     discardRest(req, ms, bytes);

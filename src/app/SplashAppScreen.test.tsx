@@ -1,17 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
-import { Alert, BackHandler } from 'react-native';
+import { Alert, BackHandler, type HardwareBackPressEvent } from 'react-native';
 
 import { renderWithNavigation } from '../../jest/navigation';
 import { storeDriverSession, storeRiderSession } from './session';
 import SplashAppScreen from './SplashAppScreen';
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = (event: HardwareBackPressEvent) => boolean | null | undefined;
 let backListeners: BackListener[] = [];
 
 /** A hardware back press as Android delivers it: newest listener first, until one consumes it. */
 function pressBack() {
-  [...backListeners].reverse().some((listener) => listener());
+  const event: HardwareBackPressEvent = { type: 'hardwareBackPress', timeStamp: Date.now() };
+  [...backListeners].reverse().some((listener) => listener(event));
 }
 
 beforeEach(() => {

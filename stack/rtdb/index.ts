@@ -518,7 +518,11 @@ export async function createRealtimeDatabase(
           if (!keys) {
             return send(404, JSON.stringify({ error: 'Not found: database paths end in .json.' }));
           }
-          const who = callerOf(request.query.auth, request.query.auth_variable_override);
+          const who = callerOf(
+            request.query.auth,
+            request.ip,
+            request.query.auth_variable_override,
+          );
           if ('error' in who) return send(who.status, JSON.stringify({ error: who.error }));
           const { caller } = who;
           if (method !== 'GET' && !who.trusted) {
