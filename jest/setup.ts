@@ -4,6 +4,14 @@
 // The app's tests run as a development build with a Maps SDK key, talking to the local stack.
 process.env.EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY = 'jest-maps-sdk-key';
 
+// Expo's fetch, as the app runs it on Android, over a stand-in of its native module (see the file), and
+// the device's FormData with Expo's patch, as Expo's runtime installs it (expo/src/winter/runtime.native.ts;
+// jest-expo leaves the patch out, and jest's own FormData is Node's).
+(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoFetchModule =
+  require('./expoFetchModule').ExpoFetchModule;
+global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+jest.requireActual('expo/src/winter/FormData').installFormDataPatch(global.FormData);
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -168,8 +176,32 @@ jest.mock('@react-native-firebase/analytics', () => ({
 // node_modules/@react-native-community/geolocation/android/src/main/java/com/reactnativecommunity/
 // geolocation/BaseLocationManager.java; PlayServicesLocationManager passes it on as
 // setMinUpdateDistanceMeters), until its watch is cleared.
+//
+// A one-shot fix (getCurrentPosition) as AndroidLocationManager.getCurrentLocationData does it, the
+// provider the module uses unless configured for Play Services (GeolocationModule.java):
+// - high accuracy asks the GPS provider, low accuracy the network provider (getValidProvider), each
+//   only with its permission: fine for GPS, coarse for the network; otherwise POSITION_UNAVAILABLE
+//   (2) "No location provider available.";
+// - the provider's last known position answers at once when younger than `maximumAge` (Infinity
+//   unless the options name one, BaseLocationManager.LocationOptions.fromReactMap);
+// - else the first fix of the provider answers, or TIMEOUT (3) "Location request timed out" after
+//   `timeout` (10 minutes unless named; SingleUpdateRequest).
+// `__device.providers` holds what each provider can tell: indoors the GPS provider has no fix
+// (`fix: null`) while the network provider has one. A fix comes 1 s after the request.
+type MockPosition = { latitude: number; longitude: number };
+type MockProvider = {
+  fix: MockPosition | null;
+  lastKnown: { position: MockPosition; time: number } | null;
+};
 jest.mock('@react-native-community/geolocation', () => {
-  const device = { position: { latitude: 28.6, longitude: 77.2, heading: 0 } };
+  const { androidPermissions } = require('./fakes/androidPermissions');
+  const device = {
+    position: { latitude: 28.6, longitude: 77.2, heading: 0 },
+    providers: {
+      gps: { fix: { latitude: 28.6, longitude: 77.2 }, lastKnown: null } as MockProvider,
+      network: { fix: { latitude: 28.6, longitude: 77.2 }, lastKnown: null } as MockProvider,
+    },
+  };
   const watches = new Map<number, ReturnType<typeof setInterval>>();
   let nextId = 1;
   const metres = (
@@ -187,7 +219,39 @@ jest.mock('@react-native-community/geolocation', () => {
     default: {
       setRNConfiguration: jest.fn(),
       requestAuthorization: jest.fn(),
-      getCurrentPosition: jest.fn(),
+      getCurrentPosition: jest.fn(
+        (
+          onFix: (position: object) => void,
+          onError: (error: { code: number; message: string }) => void,
+          options?: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number },
+        ) => {
+          const gps = options?.enableHighAccuracy === true;
+          const permission = gps
+            ? 'android.permission.ACCESS_FINE_LOCATION'
+            : 'android.permission.ACCESS_COARSE_LOCATION';
+          if (!androidPermissions.granted.has(permission)) {
+            onError({ code: 2, message: 'No location provider available.' });
+            return;
+          }
+          const provider = gps ? device.providers.gps : device.providers.network;
+          const answer = (position: MockPosition, timestamp: number) =>
+            onFix({ coords: { ...position, heading: 0, accuracy: gps ? 5 : 40 }, timestamp });
+          const last = provider.lastKnown;
+          if (last && Date.now() - last.time < (options?.maximumAge ?? Infinity)) {
+            answer(last.position, last.time);
+            return;
+          }
+          if (provider.fix) {
+            const fix = provider.fix;
+            setTimeout(() => answer(fix, Date.now()), 1000);
+          } else {
+            setTimeout(
+              () => onError({ code: 3, message: 'Location request timed out' }),
+              options?.timeout ?? 10 * 60_000,
+            );
+          }
+        },
+      ),
       watchPosition: jest.fn(
         (
           onFix: (position: object) => void,

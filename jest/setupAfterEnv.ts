@@ -17,6 +17,14 @@ beforeEach(() => {
   jest.requireMock<{ __state: { loops: number } }>(
     'react-native-background-actions',
   ).__state.loops = 0;
+  // Outdoors, as far as the position providers go: both have a fix, neither a last known position.
+  const geolocation = jest.requireMock<{
+    __device?: { providers: Record<string, { fix: unknown; lastKnown: unknown }> };
+  }>('@react-native-community/geolocation');
+  for (const provider of Object.values(geolocation.__device?.providers ?? {})) {
+    provider.fix = { latitude: 28.6, longitude: 77.2 };
+    provider.lastKnown = null;
+  }
   // (A test file may put a react-native-maps stand-in of its own in place of this one.)
   const maps = jest.requireMock<{ __camera?: Record<string, unknown[]> }>('react-native-maps');
   for (const calls of Object.values(maps.__camera ?? {})) calls.length = 0;

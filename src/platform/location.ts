@@ -59,6 +59,50 @@ export function getCurrentPosition(options: FixOptions): Promise<Fix> {
   });
 }
 
+/** How long `findPosition` looks for a fix. */
+export const POSITION_WAIT_MS = 30_000;
+/** The oldest last known position `findPosition` takes, from the network or fused provider. */
+export const LAST_KNOWN_MAX_AGE_MS = 10 * 60_000;
+
+/**
+ * Where the phone is, roughly, within 30 s. On Android a high-accuracy request goes to the GPS
+ * provider, which gets no fix indoors and none at all with only the approximate permission; a
+ * low-accuracy one goes to the network provider (cell towers and Wi-Fi), which answers indoors and
+ * with the approximate permission. Both are asked at once and the first fix wins; the network provider
+ * may answer with a last known position up to ten minutes old. Rejects when neither has a fix in time.
+ */
+export function findPosition(): Promise<Fix> {
+  const precise = getCurrentPosition({
+    enableHighAccuracy: true,
+    timeout: POSITION_WAIT_MS,
+    maximumAge: 10_000,
+  });
+  const rough = getCurrentPosition({
+    enableHighAccuracy: false,
+    timeout: POSITION_WAIT_MS,
+    maximumAge: LAST_KNOWN_MAX_AGE_MS,
+  });
+  return new Promise<Fix>((resolve, reject) => {
+    let failures = 0;
+    const fail = () => {
+      clearTimeout(timer);
+      reject(new Error('No position fix in time'));
+    };
+    const timer = setTimeout(fail, POSITION_WAIT_MS);
+    for (const attempt of [precise, rough]) {
+      attempt.then(
+        (fix) => {
+          clearTimeout(timer);
+          resolve(fix);
+        },
+        () => {
+          if (++failures === 2) fail();
+        },
+      );
+    }
+  });
+}
+
 /** Watches the position; returns the function that ends the watch. */
 export function watchPosition(
   onFix: (fix: Fix) => void,

@@ -1,19 +1,20 @@
 /** The two actions of the location-permission dialog, shared by the driver and rider homes. */
-import { checkFineLocation, openAppSettings, requestFineLocation } from '../platform/permissions';
+import { checkLocation, openAppSettings, requestLocation } from '../platform/permissions';
 import { Platform } from 'react-native';
 
 import { showAlert } from './alert';
 import { flashError } from './flash';
 
 /**
- * "Allow": granted already, or granted through the system prompt where the system may still ask.
+ * "Allow": granted already, or granted through the system prompt where the system may still ask. The
+ * homes need only roughly where the phone is, so "Approximate" is as good as "Precise".
  * Refused for good, the system will not ask again: offer the settings page instead. On Android the
  * check cannot tell a refusal for good from one the system may still ask about; the request can, so
  * its answer is read too. Resolves to whether the permission is now granted.
  */
 export async function handleLocationPermission(): Promise<boolean> {
-  let state = await checkFineLocation();
-  if (state === 'denied') state = await requestFineLocation();
+  let state = await checkLocation();
+  if (state === 'denied') state = await requestLocation();
   if (state === 'granted') return true;
   if (state === 'blocked') offerSettings();
   return false;
@@ -34,7 +35,10 @@ function offerSettings(): void {
   );
 }
 
-/** "Cancel": the dialog stays; the notice says why. */
+/**
+ * "Cancel": the notice says why the permission is wanted. The caller then closes the dialog, so that
+ * the screen beneath (its tabs, the way to log out) stays usable; it shows again at the next opening.
+ */
 export function repeatLocationPermission(): void {
   flashError('Location Permission', "Location perrmission can't denied");
 }
