@@ -150,7 +150,13 @@ class NativeRequest extends SharedObject {
         const request = http.request(served, { method, headers: sent }, (reply) => {
           const status = reply.statusCode ?? 0;
           const location = reply.headers.location;
-          if (init.redirect === 'follow' && location && status >= 300 && status < 400 && hops < 20) {
+          if (
+            init.redirect === 'follow' &&
+            location &&
+            status >= 300 &&
+            status < 400 &&
+            hops < 20
+          ) {
             reply.resume();
             const next = new URL(location, address).toString();
             const keepBody = status === 307 || status === 308;

@@ -7,8 +7,9 @@ process.env.EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY = 'jest-maps-sdk-key';
 // Expo's fetch, as the app runs it on Android, over a stand-in of its native module (see the file), and
 // the device's FormData with Expo's patch, as Expo's runtime installs it (expo/src/winter/runtime.native.ts;
 // jest-expo leaves the patch out, and jest's own FormData is Node's).
-(globalThis as unknown as { expo: { modules: Record<string, unknown> } }).expo.modules.ExpoFetchModule =
-  require('./expoFetchModule').ExpoFetchModule;
+(
+  globalThis as unknown as { expo: { modules: Record<string, unknown> } }
+).expo.modules.ExpoFetchModule = require('./expoFetchModule').ExpoFetchModule;
 global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 jest.requireActual('expo/src/winter/FormData').installFormDataPatch(global.FormData);
 
@@ -78,9 +79,13 @@ jest.mock('react-native-permissions', () => {
 //   ForegroundService.onStartCommand (app.notifee.core.ForegroundService in node_modules/@notifee/
 //   react-native/android/libs/.../core-202108261754.aar) calls with no handler around it. The promise
 //   of displayNotification has already resolved by then, so no catch in the app sees it: the fake
-//   records the crash in `__crashes` instead.
+//   records the crash in `__crashes` instead;
+// - a foreground service started while the app is not in front is refused: Android 12 and later throw
+//   ForegroundServiceStartNotAllowedException from startForegroundService, which notifee calls for
+//   `asForegroundService` (ForegroundService.start in the core library), and the call rejects.
 jest.mock('@notifee/react-native', () => {
   const { androidPermissions } = require('./fakes/androidPermissions');
+  const { deviceAppState } = require('./fakes/appState');
   const mock = require('@notifee/react-native/jest-mock');
   const notifee = mock.default;
   const crashes: string[] = [];
@@ -110,6 +115,11 @@ jest.mock('@notifee/react-native', () => {
           android?: { asForegroundService?: boolean; foregroundServiceTypes?: number[] };
         }) => {
           const android = notification.android ?? {};
+          if (android.asForegroundService && !deviceAppState.inFront()) {
+            throw new Error(
+              'ForegroundServiceStartNotAllowedException: startForegroundService() not allowed due to mAllowStartForeground false',
+            );
+          }
           const location =
             granted('android.permission.ACCESS_FINE_LOCATION') ||
             granted('android.permission.ACCESS_COARSE_LOCATION');
@@ -279,36 +289,28 @@ jest.mock('@react-native-community/geolocation', () => {
   };
 });
 
-// react-native-background-actions as node_modules/react-native-background-actions/src/index.js runs it:
-// every start() registers the task under a new headless-task name (taskName + a count) and starts it,
-// beside any that run already; isRunning() turns true once the native start has answered (start,
-// `_isRunning = true` after `await RNBackgroundActions.start`) and false at stop(), which ends the
-// tasks' waits; a task body that returns stops the service. updateNotification() rejects while
-// nothing runs ("A BackgroundAction must be running before updating the notification").
-// `__loops` counts the task bodies running.
-jest.mock('react-native-background-actions', () => {
-  let running = false;
-  const state = { loops: 0 };
-  const service = {
-    start: jest.fn(
-      async (task: (parameters?: unknown) => Promise<void>, options: { parameters?: unknown }) => {
-        await Promise.resolve();
-        running = true;
-        state.loops++;
-        void task(options?.parameters)
-          .then(() => service.stop())
-          .finally(() => state.loops--);
+// react-native-background-actions: the library's own JavaScript, over a stand-in of its native module
+// (see the file).
+require('react-native').NativeModules.RNBackgroundActions =
+  require('./backgroundActions').RNBackgroundActions;
+
+// React Native's AppState over the device's state (./fakes/appState): `currentState` and the
+// "change" events, as Libraries/AppState/AppState.js reports them from the native module.
+jest.mock('react-native/Libraries/AppState/AppState', () => {
+  const { deviceAppState } = require('./fakes/appState');
+  return {
+    __esModule: true,
+    default: {
+      get currentState() {
+        return deviceAppState.state;
       },
-    ),
-    stop: jest.fn(async () => void (running = false)),
-    updateNotification: jest.fn(async () => {
-      if (!running)
-        throw new Error('A BackgroundAction must be running before updating the notification');
-    }),
-    isRunning: jest.fn(() => running),
-    on: jest.fn(),
+      isAvailable: true,
+      addEventListener: (type: string, listener: (state: string) => void) => {
+        if (type === 'change') deviceAppState.listeners.add(listener);
+        return { remove: () => deviceAppState.listeners.delete(listener) };
+      },
+    },
   };
-  return { __esModule: true, default: service, __state: state };
 });
 
 // react-native-maps on Android: camera calls made before the map is ready are dropped, as the library's

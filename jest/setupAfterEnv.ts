@@ -1,7 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { backgroundActions } from './backgroundActions';
 import { androidPermissions } from './fakes/androidPermissions';
+import { deviceAppState } from './fakes/appState';
 
 // Every test starts with an empty device store.
 beforeEach(async () => {
@@ -10,13 +12,12 @@ beforeEach(async () => {
 });
 
 // Every test starts with no permission granted, no prompt open, no crash of the foreground service,
-// no keep-alive loop and no camera call.
+// no keep-alive service, the app in front and no camera call.
 beforeEach(() => {
   androidPermissions.reset();
   jest.requireMock<{ __crashes: string[] }>('@notifee/react-native').__crashes.length = 0;
-  jest.requireMock<{ __state: { loops: number } }>(
-    'react-native-background-actions',
-  ).__state.loops = 0;
+  backgroundActions.reset();
+  deviceAppState.reset();
   // Outdoors, as far as the position providers go: both have a fix, neither a last known position.
   const geolocation = jest.requireMock<{
     __device?: { providers: Record<string, { fix: unknown; lastKnown: unknown }> };

@@ -196,15 +196,9 @@ it('sends one sign-up with the parts in order, three PNG files and the position 
     ['latitude', '12.9716'],
     ['longitude', '77.5946'],
     ['password', ' secret '],
-    [
-      'aadhar_front',
-      expect.objectContaining({ name: 'file_aadhar_photo.png', type: 'image/png' }),
-    ],
+    ['aadhar_front', expect.objectContaining({ name: 'file_aadhar_photo.png', type: 'image/png' })],
     ['aadhar_back', expect.objectContaining({ name: 'file_aadhar_photo.png', type: 'image/png' })],
-    [
-      'drv_licence',
-      expect.objectContaining({ name: 'file_aadhar_photo.png', type: 'image/png' }),
-    ],
+    ['drv_licence', expect.objectContaining({ name: 'file_aadhar_photo.png', type: 'image/png' })],
   ]);
   expect(flashSuccess).toHaveBeenCalledWith(
     'Congratulations!',

@@ -95,7 +95,6 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
     return () => {
       mounted.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const choose = (keep: (uri: string) => void) => async () => {

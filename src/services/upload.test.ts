@@ -68,7 +68,12 @@ describe('uploads through the fetch that Android runs', () => {
     expect(reply).toMatchObject({ status: true, name: 'Ravi Kumar' });
     const files = uploadedFiles(t.dataDir);
     const read = (suffix: string) =>
-      fs.readFileSync(path.join(t.dataDir, files.find((file) => file.includes(suffix))!));
+      fs.readFileSync(
+        path.join(
+          t.dataDir,
+          files.find((file) => file.includes(suffix))!,
+        ),
+      );
     expect([read('aadhar_front'), read('aadhar_back'), read('drv_licence')]).toEqual([
       PNG,
       JPEG,
@@ -76,9 +81,9 @@ describe('uploads through the fetch that Android runs', () => {
     ]);
     // Every file part under the one name and type, whatever the picture's format.
     const body = expoNetwork.requests.at(-1)!.body.toString('latin1');
-    expect(body.match(/filename="file_aadhar_photo\.png"\r\ncontent-type: image\/png/g)).toHaveLength(
-      3,
-    );
+    expect(
+      body.match(/filename="file_aadhar_photo\.png"\r\ncontent-type: image\/png/g),
+    ).toHaveLength(3);
     // The fields arrived as typed: the driver logs in with the password, blanks and all.
     const login = await driverLogin(signup.email, signup.password);
     expect(login).toMatchObject({ status: true, driver: { mobile: '9876543210' } });

@@ -23,6 +23,7 @@ const settingsOffered = () =>
 describe('"Allow" on Android, where check() never reports a refusal for good', () => {
   it.each([
     ['granted in the prompt', 'grant' as const, [], true, false],
+    ['"Approximate" chosen in the prompt', 'approximate' as const, [], true, false],
     ['refused, the system may ask again', 'deny' as const, [], false, false],
     ['refused for good in the prompt', 'deny for good' as const, [], false, true],
     [
@@ -51,6 +52,12 @@ describe('"Allow" on Android, where check() never reports a refusal for good', (
     await allow('grant');
     expect(androidPermissions.prompts).toEqual([FINE]);
     expect(settingsOffered()).toBe(true);
+  });
+
+  it('with "Approximate" granted earlier, "Allow" closes the dialog without a prompt', async () => {
+    androidPermissions.granted.add(COARSE);
+    await expect(allow('deny')).resolves.toBe(true);
+    expect(androidPermissions.prompts).toEqual([]);
   });
 
   it('once granted in the settings, "Allow" closes the dialog', async () => {
