@@ -7,6 +7,7 @@
 //
 // The environment is read as the bundler reads it: the build's own variables over the project's
 // .env files (Expo's environment loading, production mode).
+/* global __dirname */
 const path = require('node:path');
 
 const { REAL_SERVICE_VARIABLES, LOCAL_STACK, resolveServices } = require(
