@@ -22,53 +22,10 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// react-native-permissions on Android, over the device model of ./fakes/androidPermissions:
-// - check() answers "granted", "denied" or "unavailable", never "blocked": RNPermissionsModuleImpl.check
-//   (node_modules/react-native-permissions/android/src/main/java/com/zoontek/rnpermissions/
-//   RNPermissionsModuleImpl.kt) compares with checkSelfPermission only;
-// - request() answers "granted" at once when granted; otherwise it prompts, and a refusal answers
-//   "denied" while the system would still show its rationale, "blocked" once it would not
-//   (RNPermissionsModuleImpl.request, shouldShowRequestPermissionRationale), at once and without a
-//   prompt for a permission refused for good;
-// - requestMultiple() is the same per permission (RNPermissionsModuleImpl.requestMultiple), with one
-//   prompt for the ones not granted: the system shows one dialog for a permission group;
-// - the precise position asked for alone: Android 12 and later want ACCESS_FINE_LOCATION requested with
-//   ACCESS_COARSE_LOCATION in one request, and the releases that ignore it otherwise show no dialog and
-//   report it refused. With no rationale to show, request() reads that as "blocked".
-jest.mock('react-native-permissions', () => {
-  const { androidPermissions } = require('./fakes/androidPermissions');
-  const mock = require('react-native-permissions/mock');
-  const { RESULTS } = mock;
-  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
-  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
-  const stateOf = (permission: string, answer?: string) =>
-    androidPermissions.granted.has(permission)
-      ? RESULTS.GRANTED
-      : androidPermissions.refusedForGood.has(permission) || answer === 'deny for good'
-        ? RESULTS.BLOCKED
-        : RESULTS.DENIED;
-  const ask = async (permissions: string[]) => {
-    const open = permissions.filter((permission) => stateOf(permission) === RESULTS.DENIED);
-    if (permissions.includes(FINE) && !permissions.includes(COARSE) && open.length > 0) {
-      androidPermissions.ignoredRequests.push(permissions);
-      return Object.fromEntries(permissions.map((permission) => [permission, RESULTS.BLOCKED]));
-    }
-    const answer = open.length > 0 ? await androidPermissions.prompt(open[0], open) : undefined;
-    return Object.fromEntries(
-      permissions.map((permission) => [permission, stateOf(permission, answer)]),
-    );
-  };
-  return {
-    ...mock,
-    __esModule: true,
-    check: jest.fn(async (permission: string) =>
-      androidPermissions.granted.has(permission) ? RESULTS.GRANTED : RESULTS.DENIED,
-    ),
-    request: jest.fn(async (permission: string) => (await ask([permission]))[permission]),
-    requestMultiple: jest.fn(async (permissions: string[]) => ask(permissions)),
-    openSettings: jest.fn(async () => {}),
-  };
-});
+// react-native-permissions: the library's own JavaScript (node_modules/react-native-permissions/src/
+// methods.android.ts), over a stand-in of its native module (see the file).
+require('react-native').NativeModules.RNPermissions =
+  require('./reactNativePermissions').RNPermissions;
 
 // notifee: the library's own mock, with what its Android side does where the app depends on it:
 // - requestPermission() asks for POST_NOTIFICATIONS through the same activity as every other request
@@ -187,6 +144,8 @@ jest.mock('@react-native-firebase/analytics', () => ({
 // geolocation/BaseLocationManager.java; PlayServicesLocationManager passes it on as
 // setMinUpdateDistanceMeters), until its watch is cleared.
 //
+// A watch, like a one-shot fix, asks the GPS provider with high accuracy and the network provider
+// otherwise, each only with its permission, and reports nothing while its provider has no fix.
 // A one-shot fix (getCurrentPosition) as AndroidLocationManager.getCurrentLocationData does it, the
 // provider the module uses unless configured for Play Services (GeolocationModule.java):
 // - high accuracy asks the GPS provider, low accuracy the network provider (getValidProvider), each
@@ -265,12 +224,23 @@ jest.mock('@react-native-community/geolocation', () => {
       watchPosition: jest.fn(
         (
           onFix: (position: object) => void,
-          _onError: unknown,
-          options?: { interval?: number; distanceFilter?: number },
+          onError: (error: { code: number; message: string }) => void,
+          options?: { interval?: number; distanceFilter?: number; enableHighAccuracy?: boolean },
         ) => {
           const id = nextId++;
+          // The provider and its permission as for a one-shot fix (startObserving, getValidProvider).
+          const gps = options?.enableHighAccuracy === true;
+          const permission = gps
+            ? 'android.permission.ACCESS_FINE_LOCATION'
+            : 'android.permission.ACCESS_COARSE_LOCATION';
+          if (!androidPermissions.granted.has(permission)) {
+            setTimeout(() => onError({ code: 2, message: 'No location provider available.' }), 0);
+            return id;
+          }
+          const provider = gps ? device.providers.gps : device.providers.network;
           let last: { latitude: number; longitude: number } | null = null;
           const report = () => {
+            if (!provider.fix) return;
             const here = { ...device.position };
             if (last && metres(last, here) < (options?.distanceFilter ?? 100)) return;
             last = here;

@@ -5,6 +5,7 @@ import { findPosition, POSITION_WAIT_MS, watchPosition } from './location';
 // The device stands still: with the provider's default distance filter (100 m) no fix would come.
 it("the trip map's watch gets a fix every second from Android's provider, and none once ended", async () => {
   jest.useFakeTimers();
+  androidPermissions.granted.add('android.permission.ACCESS_FINE_LOCATION');
   const fixes: number[] = [];
   const stop = watchPosition(
     (fix) => fixes.push(fix.timestamp),
@@ -18,6 +19,23 @@ it("the trip map's watch gets a fix every second from Android's provider, and no
   await jest.advanceTimersByTimeAsync(5000);
   expect(fixes).toHaveLength(5);
   jest.useRealTimers();
+});
+
+it('a watch with "Approximate" only goes on with the network provider', async () => {
+  jest.useFakeTimers();
+  androidPermissions.granted.add('android.permission.ACCESS_COARSE_LOCATION');
+  const fixes: number[] = [];
+  const errors: unknown[] = [];
+  const stop = watchPosition(
+    (fix) => fixes.push(fix.timestamp),
+    (error) => errors.push(error),
+    WATCH_OPTIONS,
+  );
+  await jest.advanceTimersByTimeAsync(3000);
+  stop();
+  jest.useRealTimers();
+  expect(errors).toEqual([]);
+  expect(fixes).toHaveLength(3);
 });
 
 describe('findPosition: a position indoors and with the approximate permission', () => {

@@ -103,12 +103,30 @@ export function findPosition(): Promise<Fix> {
   });
 }
 
-/** Watches the position; returns the function that ends the watch. */
+/** Android's answer when no provider may be asked: no permission for it (PositionError). */
+const POSITION_UNAVAILABLE = 2;
+
+/**
+ * Watches the position; returns the function that ends the watch. A high-accuracy watch that Android
+ * refuses for want of the precise permission (the user chose "Approximate") goes on with the network
+ * provider, at the accuracy the approximate permission gives.
+ */
 export function watchPosition(
   onFix: (fix: Fix) => void,
   onError: (error: unknown) => void,
   options: FixOptions,
 ): () => void {
-  const id = Geolocation.watchPosition((position) => onFix(toFix(position)), onError, options);
+  const report = (position: RawPosition) => onFix(toFix(position));
+  let roughly = false;
+  const fail = (error: { code?: number }) => {
+    if (options.enableHighAccuracy && error?.code === POSITION_UNAVAILABLE && !roughly) {
+      roughly = true;
+      Geolocation.clearWatch(id);
+      id = Geolocation.watchPosition(report, onError, { ...options, enableHighAccuracy: false });
+      return;
+    }
+    onError(error);
+  };
+  let id = Geolocation.watchPosition(report, fail, options);
   return () => Geolocation.clearWatch(id);
 }

@@ -1,4 +1,5 @@
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
+import { RNPermissions } from '../../jest/reactNativePermissions';
 import { createChannel } from './dutyService';
 import { requestCamera, requestFineLocation } from './permissions';
 
@@ -29,8 +30,7 @@ it('asks one permission at a time: a request made while a prompt is open waits f
 });
 
 it('a request that fails does not hold up the next', async () => {
-  const { requestMultiple } = jest.requireMock('react-native-permissions');
-  requestMultiple.mockRejectedValueOnce(new Error('no activity'));
+  RNPermissions.requestMultiple.mockRejectedValueOnce(new Error('no activity'));
   androidPermissions.granted.add('android.permission.CAMERA');
   await expect(requestFineLocation()).rejects.toThrow('no activity');
   await expect(requestCamera()).resolves.toBe('granted');

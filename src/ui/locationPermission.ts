@@ -1,5 +1,10 @@
 /** The two actions of the location-permission dialog, shared by the driver and rider homes. */
-import { checkLocation, openAppSettings, requestLocation } from '../platform/permissions';
+import {
+  checkFineLocation,
+  checkLocation,
+  openAppSettings,
+  requestLocation,
+} from '../platform/permissions';
 import { Platform } from 'react-native';
 
 import { showAlert } from './alert';
@@ -41,4 +46,20 @@ function offerSettings(): void {
  */
 export function repeatLocationPermission(): void {
   flashError('Location Permission', "Location perrmission can't denied");
+}
+
+/**
+ * Where precision matters (the trip map follows the phone along the road): with only "Approximate"
+ * granted, says so and offers the system settings, where the user can turn precise location on.
+ */
+export async function offerPreciseLocation(): Promise<void> {
+  if ((await checkFineLocation()) === 'granted' || (await checkLocation()) !== 'granted') return;
+  showAlert(
+    'Precise Location',
+    'The trip map follows you only roughly with approximate location. Turn on precise location for Sunvela in the app settings.',
+    [
+      { text: 'Not now', style: 'cancel' },
+      { text: 'Open settings', onPress: () => void openAppSettings() },
+    ],
+  );
 }
