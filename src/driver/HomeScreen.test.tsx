@@ -490,8 +490,23 @@ describe('location permission dialog', () => {
     expect(screen.queryByText(dialogTitle)).toBeNull();
   });
 
-  it('closes on "Cancel" with the notice, so that the home and its way out stay usable', async () => {
+  it('closes with its close control, without an answer, so that the home and its way out stay usable', async () => {
     (checkLocation as jest.Mock).mockResolvedValue('blocked');
+    await openHome();
+    expect(screen.getByText(dialogTitle)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close location permission dialog' }));
+    // The dialog finishes sliding in, then slides out.
+    await advance(1000);
+    await advance(1000);
+    expect(screen.queryByText(dialogTitle)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open driver profile' })).toBeTruthy();
+    expect(requestLocation).not.toHaveBeenCalled();
+  });
+
+  it('stays open on "Cancel" and on a refusal, and closes once "Allow" is granted', async () => {
+    (checkLocation as jest.Mock).mockResolvedValue('denied');
+    (requestLocation as jest.Mock).mockResolvedValue('blocked');
     await openHome();
     expect(screen.getByText(dialogTitle)).toBeTruthy();
 
@@ -500,18 +515,6 @@ describe('location permission dialog', () => {
       'Location Permission',
       "Location perrmission can't denied",
     );
-    // The dialog finishes sliding in, then slides out.
-    await advance(1000);
-    await advance(1000);
-    expect(screen.queryByText(dialogTitle)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Open driver profile' })).toBeTruthy();
-  });
-
-  it('stays open on a refusal, and closes once "Allow" is granted', async () => {
-    (checkLocation as jest.Mock).mockResolvedValue('denied');
-    (requestLocation as jest.Mock).mockResolvedValue('blocked');
-    await openHome();
-    expect(screen.getByText(dialogTitle)).toBeTruthy();
 
     fireEvent.press(screen.getByText('Allow'));
     await settle();

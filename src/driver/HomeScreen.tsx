@@ -296,10 +296,8 @@ export default function HomeScreen() {
       <LocationPermissionDialog
         visible={permissionDialog}
         onAllow={() => void onAllow()}
-        onCancel={() => {
-          repeatLocationPermission();
-          setPermissionDialog(false);
-        }}
+        onCancel={repeatLocationPermission}
+        onClose={() => setPermissionDialog(false)}
       />
       <LoadingOverlay visible={loading} />
     </View>

@@ -85,14 +85,21 @@ describe('UserHomeScreen', () => {
     expect(dialogShown()).toBe(true);
   });
 
-  it('"Cancel" shows the notice and closes the dialog, leaving the tabs usable; the next focus asks again', async () => {
-    permission = 'blocked';
+  it('"Cancel" shows the notice each time and leaves the dialog open', async () => {
     await openHome();
-    fireEvent.press(screen.getByText('Cancel'));
+    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByText('Cancel'));
+    expect(flashError).toHaveBeenCalledTimes(3);
     expect(flashError).toHaveBeenCalledWith(
       'Location Permission',
       "Location perrmission can't denied",
     );
+    expect(dialogShown()).toBe(true);
+  });
+
+  it('closes with its close control, leaving the tabs usable, refused for good or not; the next focus shows it again', async () => {
+    permission = 'blocked';
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Close location permission dialog' }));
     await waitFor(() => expect(dialogShown()).toBe(false));
 
     fireEvent.press(screen.getByLabelText('Profile'));

@@ -33,7 +33,7 @@ export default function UserHomeScreen() {
   const { width } = useWindowDimensions();
   const [dialogVisible, setDialogVisible] = useState(false);
 
-  // Closed with "Cancel", the dialog stays closed until the tab gains focus again.
+  // Closed by its close control, the dialog stays closed until the tab gains focus again.
   const dismissed = useRef(false);
   useFocusEffect(
     useCallback(
@@ -128,8 +128,8 @@ export default function UserHomeScreen() {
       <LocationPermissionDialog
         visible={dialogVisible}
         onAllow={() => void allow()}
-        onCancel={() => {
-          repeatLocationPermission();
+        onCancel={repeatLocationPermission}
+        onClose={() => {
           dismissed.current = true;
           setDialogVisible(false);
         }}

@@ -40,10 +40,7 @@ function offerSettings(): void {
   );
 }
 
-/**
- * "Cancel": the notice says why the permission is wanted. The caller then closes the dialog, so that
- * the screen beneath (its tabs, the way to log out) stays usable; it shows again at the next opening.
- */
+/** "Cancel": the dialog stays; the notice says why. (Its close control, or Back, closes it.) */
 export function repeatLocationPermission(): void {
   flashError('Location Permission', "Location perrmission can't denied");
 }
