@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { backgroundActions } from './backgroundActions';
 import { androidPermissions } from './fakes/androidPermissions';
 import { deviceAppState } from './fakes/appState';
+import { geolocationDevice } from './geolocation';
 
 // Every test starts with an empty device store.
 beforeEach(async () => {
@@ -19,13 +20,7 @@ beforeEach(() => {
   backgroundActions.reset();
   deviceAppState.reset();
   // Outdoors, as far as the position providers go: both have a fix, neither a last known position.
-  const geolocation = jest.requireMock<{
-    __device?: { providers: Record<string, { fix: unknown; lastKnown: unknown }> };
-  }>('@react-native-community/geolocation');
-  for (const provider of Object.values(geolocation.__device?.providers ?? {})) {
-    provider.fix = { latitude: 28.6, longitude: 77.2 };
-    provider.lastKnown = null;
-  }
+  geolocationDevice.reset();
   // (A test file may put a react-native-maps stand-in of its own in place of this one.)
   const maps = jest.requireMock<{ __camera?: Record<string, unknown[]> }>('react-native-maps');
   for (const calls of Object.values(maps.__camera ?? {})) calls.length = 0;

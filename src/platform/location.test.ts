@@ -1,5 +1,6 @@
 import { WATCH_OPTIONS } from '../maps/MapComponent';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
+import { geolocationDevice } from '../../jest/geolocation';
 import { findPosition, POSITION_WAIT_MS, watchPosition } from './location';
 
 // The device stands still: with the provider's default distance filter (100 m) no fix would come.
@@ -39,7 +40,7 @@ it('a watch with "Approximate" only goes on with the network provider', async ()
 });
 
 describe('findPosition: a position indoors and with the approximate permission', () => {
-  const geolocation = jest.requireMock('@react-native-community/geolocation').__device;
+  const geolocation = geolocationDevice;
   const FINE = 'android.permission.ACCESS_FINE_LOCATION';
   const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
   const CELL = { latitude: 28.6304, longitude: 77.2177 };
