@@ -27,72 +27,8 @@ jest.mock(
 require('react-native').NativeModules.RNPermissions =
   require('./reactNativePermissions').RNPermissions;
 
-// notifee: the library's own mock, with what its Android side does where the app depends on it:
-// - requestPermission() asks for POST_NOTIFICATIONS through the same activity as every other request
-//   (NotifeeApiModule.requestPermission, node_modules/@notifee/react-native/android/src/main/java/io/
-//   invertase/notifee/NotifeeApiModule.java), so it shares the one prompt;
-// - a foreground service of the location type started without a location permission granted kills
-//   the process: Android 14 throws a SecurityException from startForeground, which notifee's
-//   ForegroundService.onStartCommand (app.notifee.core.ForegroundService in node_modules/@notifee/
-//   react-native/android/libs/.../core-202108261754.aar) calls with no handler around it. The promise
-//   of displayNotification has already resolved by then, so no catch in the app sees it: the fake
-//   records the crash in `__crashes` instead;
-// - a foreground service started while the app is not in front is refused: Android 12 and later throw
-//   ForegroundServiceStartNotAllowedException from startForegroundService, which notifee calls for
-//   `asForegroundService` (ForegroundService.start in the core library), and the call rejects.
-jest.mock('@notifee/react-native', () => {
-  const { androidPermissions } = require('./fakes/androidPermissions');
-  const { deviceAppState } = require('./fakes/appState');
-  const mock = require('@notifee/react-native/jest-mock');
-  const notifee = mock.default;
-  const crashes: string[] = [];
-  const LOCATION_TYPE = 8; // AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION
-  const granted = (permission: string) => androidPermissions.granted.has(permission);
-  return {
-    ...mock,
-    __esModule: true,
-    __crashes: crashes,
-    default: {
-      ...notifee,
-      requestPermission: jest.fn(async () => {
-        const permission = 'android.permission.POST_NOTIFICATIONS';
-        if (!granted(permission) && !androidPermissions.refusedForGood.has(permission)) {
-          await androidPermissions.prompt(permission);
-        }
-        return {
-          authorizationStatus: granted(permission) ? 1 : 0,
-          android: {},
-          ios: {},
-          web: {},
-        };
-      }),
-      displayNotification: jest.fn(
-        async (notification: {
-          id?: string;
-          android?: { asForegroundService?: boolean; foregroundServiceTypes?: number[] };
-        }) => {
-          const android = notification.android ?? {};
-          if (android.asForegroundService && !deviceAppState.inFront()) {
-            throw new Error(
-              'ForegroundServiceStartNotAllowedException: startForegroundService() not allowed due to mAllowStartForeground false',
-            );
-          }
-          const location =
-            granted('android.permission.ACCESS_FINE_LOCATION') ||
-            granted('android.permission.ACCESS_COARSE_LOCATION');
-          if (
-            android.asForegroundService &&
-            android.foregroundServiceTypes?.includes(LOCATION_TYPE) &&
-            !location
-          ) {
-            crashes.push('SecurityException: startForeground of a location service');
-          }
-          return notification.id ?? 'id';
-        },
-      ),
-    },
-  };
-});
+// notifee: the library's own JavaScript, over a stand-in of its native module (see the file).
+require('react-native').NativeModules.NotifeeApiModule = require('./notifee').NotifeeApiModule;
 
 // The event-stream client, with the network replaced by test controls (see the file for the library's
 // behaviour it keeps).

@@ -5,6 +5,7 @@ import { backgroundActions } from './backgroundActions';
 import { androidPermissions } from './fakes/androidPermissions';
 import { deviceAppState } from './fakes/appState';
 import { geolocationDevice } from './geolocation';
+import { notifeeNative } from './notifee';
 
 // Every test starts with an empty device store.
 beforeEach(async () => {
@@ -16,7 +17,7 @@ beforeEach(async () => {
 // no keep-alive service, the app in front and no camera call.
 beforeEach(() => {
   androidPermissions.reset();
-  jest.requireMock<{ __crashes: string[] }>('@notifee/react-native').__crashes.length = 0;
+  notifeeNative.reset();
   backgroundActions.reset();
   deviceAppState.reset();
   // Outdoors, as far as the position providers go: both have a fix, neither a last known position.

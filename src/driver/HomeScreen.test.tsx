@@ -1,7 +1,7 @@
-import notifee from '@notifee/react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import BackgroundService from 'react-native-background-actions';
 
+import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { backgroundActions } from '../../jest/backgroundActions';
 import { deviceAppState, type DeviceAppState } from '../../jest/fakes/appState';
 
@@ -295,17 +295,20 @@ describe('duty switch', () => {
     await openHome();
     await pressSwitch();
 
-    expect(notifee.displayNotification).toHaveBeenCalledWith({
-      id: '3456',
-      title: 'Title',
-      body: 'Some text',
-      android: expect.objectContaining({
-        channelId: 'channelId',
-        asForegroundService: true,
-        smallIcon: 'ic_icon',
-        actions: [expect.objectContaining({ title: 'Some text' })],
+    // As the library hands it to the native side, its defaults filled in.
+    expect(notifee.displayNotification).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: '3456',
+        title: 'Title',
+        body: 'Some text',
+        android: expect.objectContaining({
+          channelId: 'channelId',
+          asForegroundService: true,
+          smallIcon: 'ic_icon',
+          actions: [expect.objectContaining({ title: 'Some text' })],
+        }),
       }),
-    });
+    );
   });
 });
 

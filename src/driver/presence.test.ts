@@ -1,6 +1,6 @@
-import notifee from '@notifee/react-native';
 import BackgroundService from 'react-native-background-actions';
 
+import { NotifeeApiModule as notifee, notifeeNative } from '../../jest/notifee';
 import { backgroundActions, RNBackgroundActions } from '../../jest/backgroundActions';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
 import { deviceAppState } from '../../jest/fakes/appState';
@@ -182,7 +182,7 @@ describe('duty service', () => {
     );
   });
 
-  const crashes = () => jest.requireMock('@notifee/react-native').__crashes;
+  const crashes = () => notifeeNative.crashes;
 
   it.each([
     ['precise location', ['android.permission.ACCESS_FINE_LOCATION'], true],
@@ -204,7 +204,7 @@ describe('duty service', () => {
   it('(the stand-in) a location service started without the permission kills the process', async () => {
     await notifee.displayNotification({
       android: { channelId: 'channelId', asForegroundService: true, foregroundServiceTypes: [8] },
-    });
+    } as never);
     expect(crashes()).toHaveLength(1);
   });
 
