@@ -1,7 +1,7 @@
 import BackgroundService from 'react-native-background-actions';
 
 import { NotifeeApiModule as notifee, notifeeNative } from '../../jest/notifee';
-import { backgroundActions, RNBackgroundActions } from '../../jest/backgroundActions';
+import { backgroundActions } from '../../jest/backgroundActions';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
 import { deviceAppState } from '../../jest/fakes/appState';
 import { clearSession, storeDriverSession } from '../app/session';
@@ -154,17 +154,16 @@ describe('keep-alive task', () => {
     expect(counts() - before).toBe(3);
   });
 
-  it('tries no start from the background, which Android refuses, and logs one that fails', async () => {
+  it('logs a start from the background that Android refuses, and starts in front', async () => {
     deviceAppState.moveTo('background');
     await expect(backgroundServices()).resolves.toBeUndefined();
     expect(backgroundActions.starts).toBe(0);
-    expect(warn).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledWith('Keep-alive task did not start', expect.any(Error));
 
     deviceAppState.moveTo('active');
-    jest.spyOn(RNBackgroundActions, 'start').mockRejectedValueOnce(new Error('not allowed'));
-    await expect(backgroundServices()).resolves.toBeUndefined();
-    expect(backgroundActions.notification).toBeNull();
-    expect(warn).toHaveBeenCalled();
+    await backgroundServices();
+    expect(backgroundActions.starts).toBe(1);
+    expect(backgroundActions.notification?.taskDesc).toBe('This is counter');
   });
 });
 

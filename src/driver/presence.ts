@@ -192,9 +192,8 @@ export async function veryIntensiveTask(parameters?: KeepAliveParameters): Promi
 }
 
 /**
- * Starts the keep-alive task (again, if the system stopped it) and then sets its notification text to
- * "This is counter". Android allows the start only while the app is in front: on a move to the
- * background the task started in front goes on.
+ * Starts the keep-alive task (again, in front, since the system may have stopped it) and then sets its
+ * notification text to "This is counter". A start that the platform refuses is logged.
  */
 export async function backgroundServices(): Promise<void> {
   try {

@@ -2,11 +2,11 @@
  * A background task that the platform runs under a notification of its own (Android), through
  * react-native-background-actions. The task runs until it returns or the process ends.
  *
- * Android starts the task's foreground service only while the app is in front (Android 12 and later
- * refuse a start from the background), and may stop it on its own: Android 15 ends a dataSync
- * service after six hours a day, until the app is next in front. The library is not told: its
- * isRunning() stays true. So a start while the app is in front always starts the service again (the
- * library's native side stops the old one first), and a start from the background is not tried.
+ * Android may stop the task's foreground service on its own: Android 15 ends a dataSync service after
+ * six hours a day, until the app is next in front. The library is not told: its isRunning() stays
+ * true. So a start while the app is in front always starts the service again (the library's native
+ * side stops the old one first); away from the front, where Android 12 and later may refuse the
+ * start, it is tried only when the library knows of no running task (a fresh process included).
  *
  * The library runs every start as a new headless task beside the ones before it; here every one of
  * them shares the one run of the task body, so at most one loop runs however often it is started.
@@ -33,8 +33,8 @@ let starting: Promise<void> | null = null;
 let loop: Promise<void> | null = null;
 
 /**
- * Starts the task's service, or starts it again, if the app is in front; resolves to whether it did.
- * Starts while one is on its way share it.
+ * Starts the task's service (see above); resolves to whether a start was made, and rejects when the
+ * platform refuses it. Starts while one is on its way share it.
  */
 export async function startKeepAlive<Parameters>(
   task: KeepAliveTask<Parameters>,
@@ -44,7 +44,7 @@ export async function startKeepAlive<Parameters>(
     await starting;
     return true;
   }
-  if (currentAppState() !== 'active') return false;
+  if (currentAppState() !== 'active' && BackgroundService.isRunning()) return false;
   const shared: KeepAliveTask<Parameters> = (parameters) => {
     loop ??= task(parameters).finally(() => {
       loop = null;
