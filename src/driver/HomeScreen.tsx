@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { checkFineLocation } from '../platform/permissions';
+import { checkLocation } from '../platform/permissions';
 import {
   driverCheckActive,
   driverProfile,
@@ -176,7 +176,7 @@ export default function HomeScreen() {
     void getProfileActiveStatus();
     void getProfileDriverData();
     void updateDriverLocation(duty.current);
-    checkFineLocation()
+    checkLocation()
       .then((state) => {
         if (mounted.current) setPermissionDialog(state !== 'granted');
       })
@@ -297,6 +297,7 @@ export default function HomeScreen() {
         visible={permissionDialog}
         onAllow={() => void onAllow()}
         onCancel={repeatLocationPermission}
+        onClose={() => setPermissionDialog(false)}
       />
       <LoadingOverlay visible={loading} />
     </View>

@@ -1,10 +1,15 @@
-/** The location-permission dialog: slides in from the bottom, 60 narrower than the screen. */
+/**
+ * The location-permission dialog: slides in from the bottom, 60 narrower than the screen. Its close
+ * control (and the Back key) closes it without an answer, so that a user who will not grant the
+ * permission can still reach the screen beneath, its tabs and the way to log out; the screen shows it
+ * again at its next opening.
+ */
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { FlashArea } from './FlashArea';
 
-type Props = { visible: boolean; onAllow: () => void; onCancel: () => void };
+type Props = { visible: boolean; onAllow: () => void; onCancel: () => void; onClose: () => void };
 
 const pieces: [string, boolean][] = [
   ['Sunvela', true],
@@ -17,7 +22,7 @@ const pieces: [string, boolean][] = [
   [' even when the app is closed or not in use.', false],
 ];
 
-export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) {
+export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }: Props) {
   const { width } = useWindowDimensions();
   return (
     <Modal
@@ -28,8 +33,18 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) 
       backdropOpacity={0.4}
       useNativeDriver
       hideModalContentWhileAnimating
+      onBackButtonPress={onClose}
     >
       <View style={[styles.card, { width: width - 60 }]}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel="Close location permission dialog"
+          hitSlop={12}
+          style={styles.close}
+          onPress={onClose}
+        >
+          <Text style={styles.closeText}>×</Text>
+        </TouchableOpacity>
         <Text style={styles.title}>Sunvela, Location Permission</Text>
         <Text style={styles.text}>
           {pieces.map(([piece, bold], index) => (
@@ -63,7 +78,18 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) 
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', alignItems: 'center', margin: 0, marginBottom: 30 },
   card: { backgroundColor: 'white', borderRadius: 16, padding: 20 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#1F1F39', marginBottom: 10 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#1F1F39', marginBottom: 10, marginRight: 28 },
+  close: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 36,
+    height: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  closeText: { fontSize: 24, lineHeight: 26, color: '#6B6B80' },
   text: { fontSize: 14, lineHeight: 21, color: '#444', marginBottom: 20 },
   bold: { fontWeight: 'bold', color: '#1F1F39' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
