@@ -5,11 +5,21 @@
  * an older one is dropped, and typing again abandons a pick still loading. The box shows the place it
  * holds: when a pick's details cannot be had, the held place's text comes back with a short notice.
  *
+ * A search that the places service answers with no place says so in the list's place.
+ *
  * The list closes, picking nothing, on Esc and when the focus goes anywhere but into the list (a tap
  * outside it, the other box); it opens again when the box is focused or typed in.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type BlurEvent } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type BlurEvent,
+} from 'react-native';
 
 import {
   autocompletePlaces,
@@ -18,6 +28,7 @@ import {
   type PlaceSuggestion,
 } from '../services/placeSearch';
 import { flashError } from '../ui/flash';
+import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 
 export type { PlaceDetails } from '../services/placeSearch';
 
@@ -73,6 +84,8 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
   // The text of the place this box holds ('' until one is picked).
   const heldText = useRef('');
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
+  // The text that the places service answered without a single place, if that is the text shown.
+  const [nothingFoundFor, setNothingFoundFor] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   const search = useLatestRequest();
   const details = useLatestRequest();
@@ -89,6 +102,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
     setText(typed);
     details.cancel();
     setOpen(true);
+    setNothingFoundFor(null);
     if (typed.trim().length < MIN_SEARCH_LENGTH) {
       search.cancel();
       setSuggestions([]);
@@ -97,7 +111,9 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
     const signal = search.begin();
     autocompletePlaces(typed, { signal }).then(
       (found) => {
-        if (!signal.aborted) setSuggestions(found);
+        if (signal.aborted) return;
+        setSuggestions(found);
+        setNothingFoundFor(found.length === 0 ? typed : null);
       },
       (error: unknown) => {
         if (signal.aborted) return;
@@ -156,28 +172,43 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
           {...escapeKey(closeOnEscape)}
         >
           {suggestions.map((suggestion) => (
-            <Pressable
-              key={suggestion.placeId}
-              style={styles.suggestion}
-              onPress={() => pick(suggestion)}
-              accessibilityRole="button"
-              accessibilityLabel={suggestion.description || suggestion.mainText}
-            >
-              <Text style={styles.mainText} numberOfLines={1}>
-                {suggestion.mainText}
-              </Text>
-              {suggestion.secondaryText ? (
-                <Text style={styles.secondaryText} numberOfLines={1}>
-                  {suggestion.secondaryText}
+            <View key={suggestion.placeId} role="listitem">
+              <Pressable
+                style={styles.suggestion}
+                onPress={() => pick(suggestion)}
+                accessibilityRole="button"
+                accessibilityLabel={Platform.OS === 'web' ? undefined : suggestionName(suggestion)}
+              >
+                <Text style={styles.mainText} numberOfLines={1}>
+                  {suggestion.mainText}
                 </Text>
-              ) : null}
-            </Pressable>
+                {suggestion.secondaryText ? (
+                  <Text style={styles.secondaryText} numberOfLines={1}>
+                    {suggestion.secondaryText}
+                  </Text>
+                ) : null}
+              </Pressable>
+            </View>
           ))}
+        </View>
+      ) : open && nothingFoundFor !== null && nothingFoundFor === text ? (
+        <View style={styles.list}>
+          <Text style={styles.nothingFound} aria-live="polite">
+            No matching places
+          </Text>
         </View>
       ) : null}
     </View>
   );
 }
+
+/**
+ * What a suggestion is called on Android: the texts it shows, in their order, so that a name spoken to
+ * a voice control finds it; the full description where it shows no texts of its own. In the browser
+ * the button is named by its lines themselves, as it shows them.
+ */
+const suggestionName = ({ mainText, secondaryText, description }: PlaceSuggestion) =>
+  mainText ? [mainText, secondaryText].filter(Boolean).join(', ') : description;
 
 /** Esc on a suggestion closes the list too: `onKeyDown` is a prop of the browser's views only. */
 const escapeKey = (close: (event: KeyEvent) => void) => ({ onKeyDown: close }) as object;
@@ -211,6 +242,8 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   suggestion: {
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -218,4 +251,5 @@ const styles = StyleSheet.create({
   },
   mainText: { fontSize: 14, fontWeight: 'bold', color: '#1F1F39' },
   secondaryText: { fontSize: 12, color: '#666', marginTop: 2 },
+  nothingFound: { fontSize: 14, color: '#555', paddingVertical: 12, paddingHorizontal: 12 },
 });

@@ -189,6 +189,10 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
         <Text style={styles.cardHeading}>Searching for Driver</Text>
         <FlatList
           style={styles.list}
+          // Scrolled by the keyboard too: the list takes the focus, and is named for it.
+          focusable
+          role="region"
+          aria-label="Nearby drivers"
           data={ordered}
           keyExtractor={(driver) => String(driver.id)}
           initialNumToRender={SAMPLE_DRIVERS.length}

@@ -2,7 +2,10 @@
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
+import { dialogName } from './dialogName';
 import { FlashArea } from './FlashArea';
+import { useModalCover } from './modalCover';
+import { MIN_TOUCH_SIZE } from './touchTarget';
 
 type Props = { visible: boolean; onAllow: () => void; onCancel: () => void };
 
@@ -19,6 +22,8 @@ const pieces: [string, boolean][] = [
 
 export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) {
   const { width } = useWindowDimensions();
+  useModalCover(visible);
+  const title = 'Sunvela, Location Permission';
   return (
     <Modal
       isVisible={visible}
@@ -28,9 +33,10 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) 
       backdropOpacity={0.4}
       useNativeDriver
       hideModalContentWhileAnimating
+      {...dialogName(title)}
     >
       <View style={[styles.card, { width: width - 60 }]}>
-        <Text style={styles.title}>Sunvela, Location Permission</Text>
+        <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>
           {pieces.map(([piece, bold], index) => (
             <Text key={index} style={bold ? styles.bold : undefined}>
@@ -67,7 +73,14 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, lineHeight: 21, color: '#444', marginBottom: 20 },
   bold: { fontWeight: 'bold', color: '#1F1F39' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { flex: 1, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
+  button: {
+    flex: 1,
+    minHeight: MIN_TOUCH_SIZE,
+    paddingVertical: 12,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancel: { marginRight: 10, backgroundColor: '#EEE' },
   allow: { marginLeft: 10, backgroundColor: 'black' },
   cancelText: { fontWeight: 'bold', color: '#1F1F39' },
