@@ -381,6 +381,7 @@ const styles = StyleSheet.create({
     marginTop: 18,
     paddingHorizontal: 14,
     minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
     justifyContent: 'center',
   },
   // A red that reads on white (4.5:1 at least); the switch keeps its own lighter red.

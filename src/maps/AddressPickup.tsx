@@ -11,15 +11,7 @@
  * outside it, the other box); it opens again when the box is focused or typed in.
  */
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type BlurEvent,
-} from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, type BlurEvent } from 'react-native';
 
 import {
   autocompletePlaces,
@@ -177,16 +169,15 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
                 style={styles.suggestion}
                 onPress={() => pick(suggestion)}
                 accessibilityRole="button"
-                accessibilityLabel={Platform.OS === 'web' ? undefined : suggestionName(suggestion)}
+                accessibilityLabel={suggestion.description || suggestion.mainText}
               >
-                <Text style={styles.mainText} numberOfLines={1}>
-                  {suggestion.mainText}
+                {/* One text of two lines, so that what it shows reads as the words of its name. */}
+                <Text numberOfLines={2}>
+                  <Text style={styles.mainText}>{suggestion.mainText}</Text>
+                  {suggestion.secondaryText ? (
+                    <Text style={styles.secondaryText}>{`\n${suggestion.secondaryText}`}</Text>
+                  ) : null}
                 </Text>
-                {suggestion.secondaryText ? (
-                  <Text style={styles.secondaryText} numberOfLines={1}>
-                    {suggestion.secondaryText}
-                  </Text>
-                ) : null}
               </Pressable>
             </View>
           ))}
@@ -201,14 +192,6 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
     </View>
   );
 }
-
-/**
- * What a suggestion is called on Android: the texts it shows, in their order, so that a name spoken to
- * a voice control finds it; the full description where it shows no texts of its own. In the browser
- * the button is named by its lines themselves, as it shows them.
- */
-const suggestionName = ({ mainText, secondaryText, description }: PlaceSuggestion) =>
-  mainText ? [mainText, secondaryText].filter(Boolean).join(', ') : description;
 
 /** Esc on a suggestion closes the list too: `onKeyDown` is a prop of the browser's views only. */
 const escapeKey = (close: (event: KeyEvent) => void) => ({ onKeyDown: close }) as object;
@@ -250,6 +233,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#DDD',
   },
   mainText: { fontSize: 14, fontWeight: 'bold', color: '#1F1F39' },
-  secondaryText: { fontSize: 12, color: '#666', marginTop: 2 },
+  secondaryText: { fontSize: 12, fontWeight: 'normal', color: '#666', lineHeight: 18 },
   nothingFound: { fontSize: 14, color: '#555', paddingVertical: 12, paddingHorizontal: 12 },
 });

@@ -127,6 +127,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginTop: 20,
     minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
   },
   partnerIcon: { width: 22, height: 22, marginRight: 8, tintColor: '#1F1F39' },
   partnerText: { fontSize: 15, fontWeight: 'bold', color: '#1F1F39' },
