@@ -138,6 +138,15 @@ describe('every screen by keyboard', () => {
       await page.getByText('Searching for Driver').waitFor();
       await page.getByText('Age: 31').first().waitFor();
       await log.check('nearby drivers');
+      // The driver details: the dialog takes the focus, and gives it back when it closes.
+      await tabTo(page, 'Driver details');
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'About the driver' }).waitFor();
+      expect(await focusIsInDialog(page, 'About the driver')).toBe(true);
+      await log.check('driver details');
+      await enterOn(page, 'START TRIP');
+      await page.getByRole('dialog', { name: 'About the driver' }).waitFor({ state: 'hidden' });
+      await focusComesTo(page, 'Driver details');
       await tabTo(page, 'Back');
       await page.keyboard.press('Enter');
       await promptClosesOnEscape(page, 'End Trip', 'Back');
