@@ -169,7 +169,8 @@ describe('every screen by keyboard', () => {
       await page.keyboard.press('Enter');
       await page.getByText('Trip History').waitFor();
       await log.check('trip history');
-      await tabTo(page, 'Back');
+      // The home beneath is out of reach.
+      expect(await tabTo(page, 'Back')).not.toContain('Where are you going?');
       await page.keyboard.press('Enter');
 
       // The profile tab: Tab passes nothing of the home tab behind it; logout asks first.

@@ -4,15 +4,21 @@
  * accessibility services on Android. The screen graph wraps every screen in it.
  */
 import { useCallback, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View, type ViewProps } from 'react-native';
+import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 
 type Navigation = {
   isFocused(): boolean;
   addListener(event: 'focus' | 'blur', listener: () => void): () => void;
 };
 
-/** `inert` is a prop of the browser's views only (passed on to the element). */
-const inertProps = (inert: boolean) => ({ inert }) as ViewProps;
+/**
+ * Out of reach: `inert` in the browser (a prop of its views only, passed on to the element), hidden
+ * with every descendant from the accessibility services on Android.
+ */
+const outOfReach = (away: boolean): ViewProps =>
+  Platform.OS === 'web'
+    ? ({ inert: away } as ViewProps)
+    : { importantForAccessibility: away ? 'no-hide-descendants' : 'auto' };
 
 export function ScreenInReach({
   navigation,
@@ -34,11 +40,7 @@ export function ScreenInReach({
   );
   const shown = useSyncExternalStore(subscribe, () => navigation.isFocused());
   return (
-    <View
-      style={styles.fill}
-      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-      {...inertProps(!shown)}
-    >
+    <View style={styles.fill} {...outOfReach(!shown)}>
       {children}
     </View>
   );
