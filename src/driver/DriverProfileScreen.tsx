@@ -17,6 +17,7 @@ import { appVersion } from '../platform/appVersion';
 import { driverProfile, imageUrl, type DriverProfileReply } from '../services/backend';
 import { flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { touchBox } from '../ui/touchTarget';
 import { askDriverLogout } from './logout';
 
 type Driver = NonNullable<DriverProfileReply['driver']>;
@@ -71,7 +72,7 @@ export default function DriverProfileScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={10}
+          style={styles.headerButton}
           onPress={routes.back}
         >
           <Image source={require('../assets/driver/back.png')} style={styles.headerIcon} />
@@ -80,7 +81,7 @@ export default function DriverProfileScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Log out"
-          hitSlop={10}
+          style={styles.headerButton}
           onPress={askLogout}
         >
           <Image source={require('../assets/driver/power.png')} style={styles.headerIcon} />
@@ -137,6 +138,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   headerIcon: { width: 26, height: 26 },
+  headerButton: touchBox(26),
   title: { fontSize: 18, fontWeight: 'bold', color: '#1F1F39' },
   content: { alignItems: 'center', padding: 20, paddingBottom: 40 },
   photoCircle: {

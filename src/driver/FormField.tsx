@@ -5,7 +5,6 @@
 import { useState, type ReactNode } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -18,14 +17,13 @@ import {
 } from 'react-native';
 
 import { EmailInput } from '../ui/EmailInput';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
+import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
 
 /** One card on the page, scrolled and kept clear of the keyboard; the circular logo on top unless `logo` is false. */
 export function FormCard({ logo = true, children }: { logo?: boolean; children: ReactNode }) {
   return (
-    <KeyboardAvoidingView
-      style={formStyles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardRoom>
       <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <View style={formStyles.card}>
           {logo ? (
@@ -38,7 +36,7 @@ export function FormCard({ logo = true, children }: { logo?: boolean; children: 
           {children}
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardRoom>
   );
 }
 
@@ -80,10 +78,13 @@ export function FormField({ caption, trailing, email, onFocus, onBlur, ...input 
   );
 }
 
-type PasswordProps = { value: string; onChangeText: (text: string) => void };
+type PasswordProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+} & Pick<TextInputProps, 'onSubmitEditing' | 'submitBehavior' | 'blurOnSubmit'>;
 
 /** "Password", masked until the eye picture is tapped; each tap flips it. */
-export function PasswordField({ value, onChangeText }: PasswordProps) {
+export function PasswordField({ value, onChangeText, ...submit }: PasswordProps) {
   const [hidden, setHidden] = useState(true);
   return (
     <FormField
@@ -94,11 +95,12 @@ export function PasswordField({ value, onChangeText }: PasswordProps) {
       secureTextEntry={hidden}
       autoCapitalize="none"
       autoCorrect={false}
+      {...submit}
       trailing={
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
-          hitSlop={10}
+          style={styles.eyeBox}
           onPress={() => setHidden((wasHidden) => !wasHidden)}
         >
           <Image
@@ -116,7 +118,11 @@ export function PasswordField({ value, onChangeText }: PasswordProps) {
 export const formStyles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flexGrow: 1, backgroundColor: '#FAD323', justifyContent: 'center', padding: 20 },
+  // On a wide screen the card keeps a readable width, centred.
   card: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     backgroundColor: 'white',
     borderRadius: 18,
     paddingHorizontal: 20,
@@ -168,6 +174,7 @@ const styles = StyleSheet.create({
     outlineWidth: 1,
     outlineOffset: 0,
   },
-  input: { flex: 1, height: 46, fontSize: 15, color: '#1F1F39', ...noOwnRing },
+  input: { flex: 1, height: MIN_TOUCH_SIZE, fontSize: 15, color: '#1F1F39', ...noOwnRing },
   eye: { width: 22, height: 22 },
+  eyeBox: touchBox(22),
 });

@@ -9,29 +9,37 @@ import { Image, Pressable, StyleSheet, Text, TouchableOpacity } from 'react-nati
 import { useRoutes } from '../app/navigation/navigator';
 import type { ScreenProps } from '../app/navigation/routes';
 import { pickImage } from '../platform/imagePicker';
-import { getCurrentPosition } from '../platform/location';
+import { findPosition } from '../platform/location';
 import {
-  checkFineLocation,
+  checkLocation,
   requestCamera,
-  requestFineLocation,
+  requestLocation,
   requestStorageWrite,
 } from '../platform/permissions';
 import { driverSignup, type DriverSignupReply } from '../services/backend';
 import { flashError, flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { submitKeepsFocus } from '../ui/submitOnEnter';
+import { touchBox } from '../ui/touchTarget';
 import { FormCard, FormField, formStyles } from './FormField';
 import { isAadharNumber, isVehicleNumber } from './formRules';
 import { describeFailure } from './requestFailure';
 
 const FAILED = 'Something went wrong!';
 export const DOCUMENT_SIZE = { width: 300, height: 400 };
-/** Where the sign-up says the driver is until a position fix arrives. */
-export const INITIAL_POSITION = { latitude: 60.1098678, longitude: 24.7385084 };
+/** What "Register Driver" says when no position was found: nothing is sent without one. */
+export const NO_POSITION =
+  'Your position could not be found. Turn location on, or move near a window, and press Register Driver again.';
 
-/** Looks the location permission up and lets the system ask for it where it still may. */
+type Position = { latitude: number; longitude: number };
+
+/**
+ * Looks the location permission up and lets the system ask for it where it still may. Roughly where
+ * the driver is will do: the approximate permission is enough.
+ */
 async function handleLocationPermission(): Promise<boolean> {
-  const state = await checkFineLocation();
-  return state === 'granted' || (state === 'denied' && (await requestFineLocation()) === 'granted');
+  const state = await checkLocation();
+  return state === 'granted' || (state === 'denied' && (await requestLocation()) === 'granted');
 }
 
 /** Camera and storage-write permissions, asked for one after the other. */
@@ -52,30 +60,42 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   const [frontPicture, setFrontPicture] = useState('');
   const [backPicture, setBackPicture] = useState('');
   const [profilePhoto, setProfilePhoto] = useState<string | null>(null);
-  // The position a tap sends: the latest fix, read at the moment of the tap.
-  const position = useRef(INITIAL_POSITION);
+  // The position a tap sends, once found; the search for it while one runs.
+  const position = useRef<Position | null>(null);
+  const locating = useRef<Promise<Position | null> | null>(null);
+  const mounted = useRef(true);
+
+  /** Looks for the position (30 s at most), once at a time; null when none was found. */
+  const locate = () => {
+    locating.current ??= findPosition().then(
+      (fix) => {
+        const found = { latitude: fix.latitude, longitude: fix.longitude };
+        if (mounted.current) position.current = found;
+        return found;
+      },
+      () => {
+        locating.current = null;
+        return null;
+      },
+    );
+    return locating.current;
+  };
   // One sign-up at a time: while one is being sent the overlay is up and a press does nothing.
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
 
   // One prompt at a time, in this order: Android shows one, and an answer the app does not wait for
-  // is lost. The position fix comes only with the permission: without it the geolocation provider
-  // would bring up a prompt of its own, and the sign-up keeps the initial position anyway.
+  // is lost. The position is looked for only with the permission: without it the geolocation
+  // provider would bring up a prompt of its own.
   useEffect(() => {
-    let mounted = true;
+    mounted.current = true;
     const askInTurn = async () => {
-      if (await handleLocationPermission().catch(() => false)) {
-        getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 })
-          .then((fix) => {
-            if (mounted) position.current = { latitude: fix.latitude, longitude: fix.longitude };
-          })
-          .catch(() => {});
-      }
-      if (mounted) await requestPermission();
+      if (await handleLocationPermission().catch(() => false)) void locate();
+      if (mounted.current) await requestPermission();
     };
     askInTurn().catch(() => {});
     return () => {
-      mounted = false;
+      mounted.current = false;
     };
   }, []);
 
@@ -97,6 +117,13 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
       busy.current = false;
       setSending(false);
     };
+    // Without a position nothing is sent: a made-up one would place the driver anywhere.
+    const here = position.current ?? (await locate());
+    if (!here) {
+      finish();
+      flashError(FAILED, NO_POSITION);
+      return;
+    }
     let reply: DriverSignupReply;
     try {
       reply = await driverSignup(
@@ -106,8 +133,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
           name,
           vehicle_no: vehicleNumber,
           address,
-          latitude: position.current.latitude,
-          longitude: position.current.longitude,
+          latitude: here.latitude,
+          longitude: here.longitude,
           password,
         },
         { aadhar_front: frontPicture, aadhar_back: backPicture, drv_licence: licencePicture },
@@ -140,7 +167,12 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   };
 
   const cameraButton = (label: string, onPress: () => void) => (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={10} onPress={onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.cameraBox}
+      onPress={onPress}
+    >
       <Image source={require('../assets/driver/camera.png')} style={styles.camera} />
     </Pressable>
   );
@@ -166,6 +198,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         value={vehicleNumber}
         onChangeText={setVehicleNumber}
         autoCapitalize="characters"
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption="Aadhar Number"
@@ -173,6 +207,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         value={aadharNumber}
         onChangeText={setAadharNumber}
         keyboardType="numeric"
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption="Address"
@@ -181,6 +217,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         onChangeText={setAddress}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption="Driving Licence"
@@ -229,5 +267,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   camera: { width: 24, height: 24 },
+  cameraBox: touchBox(24),
   register: { marginTop: 8 },
 });

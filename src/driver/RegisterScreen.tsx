@@ -7,6 +7,7 @@ import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
 import { flashError } from '../ui/flash';
+import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
 import { FormCard, FormField, formStyles, PasswordField } from './FormField';
 import { isEmail, isFullName, isMobile, isPassword } from './formRules';
@@ -45,6 +46,8 @@ export default function RegisterScreen() {
         onChangeText={setName}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption="Email"
@@ -52,6 +55,8 @@ export default function RegisterScreen() {
         value={email}
         onChangeText={setEmail}
         email
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption="Mobile"
@@ -61,8 +66,15 @@ export default function RegisterScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="numeric"
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
-      <PasswordField value={password} onChangeText={setPassword} />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
+      />
       <TermsLine />
       <TouchableOpacity
         accessibilityRole="button"

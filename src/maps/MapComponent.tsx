@@ -11,6 +11,7 @@ import { useRoutes } from '../app/navigation/navigator';
 import type { Coordinates, RootStackParamList } from '../app/navigation/routes';
 import { watchPosition } from '../platform/location';
 import { computeRoute, type RoutePoint } from '../services/routeDirections';
+import { offerPreciseLocation } from '../ui/locationPermission';
 import { confirmEndTrip } from './endTripPrompt';
 import { MapBackControl } from './MapBackControl';
 import {
@@ -139,6 +140,11 @@ function TripMap({ startPoint, endPoint }: { startPoint: Coordinates; endPoint: 
   const latest = useRef(startPoint);
   const [ahead, setAhead] = useState<RoutePoint[] | null>(null);
   const { tripEndPoint } = state;
+
+  // The map follows the phone along the road: approximate location is not enough here.
+  useEffect(() => {
+    offerPreciseLocation().catch(() => {});
+  }, []);
 
   useEffect(() => {
     const routeAhead = followRouteAhead(startPoint, tripEndPoint, setAhead);

@@ -1,21 +1,16 @@
 /**
- * The card of the two rider login steps: a scrollable page holding one card that opens with the round
- * logo, and the card's button, whose label is shown in capitals but read out as written.
+ * The card of the two rider login steps: a scrollable page, kept clear of the keyboard, holding one card
+ * that opens with the round logo, and the card's button, whose label is shown in capitals but read out
+ * as written.
  */
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { KeyboardScrollView } from '../ui/KeyboardRoom';
 
 export function LoginCard({ children }: { children: ReactNode }) {
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -29,7 +24,7 @@ export function LoginCard({ children }: { children: ReactNode }) {
         />
         {children}
       </View>
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 
@@ -61,7 +56,11 @@ export function LoginCardButton({ label, onPress, busy = false }: ButtonProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFE473' },
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  // On a wide screen the card keeps a readable width, centred.
   card: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     backgroundColor: 'white',
     borderRadius: 16,
     padding: 20,

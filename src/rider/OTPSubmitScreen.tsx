@@ -14,6 +14,7 @@ import { requestingForOtp, verifyOtp, type VerifyOtpReply } from '../services/ba
 import { CODE_LENGTH, CodeInput } from '../ui/CodeInput';
 import { flashError, flashSuccess } from '../ui/flash';
 import { TermsLine } from '../ui/TermsLine';
+import { touchRow } from '../ui/touchTarget';
 import { LoginCard, LoginCardButton } from './LoginCard';
 import { describeRequestError, messageOf } from './replyText';
 
@@ -122,14 +123,14 @@ export default function OTPSubmitScreen() {
 
   return (
     <LoginCard>
-      <CodeInput value={code} onChangeText={setCode} />
+      <CodeInput value={code} onChangeText={setCode} onSubmit={validation} />
       <TermsLine />
       <LoginCardButton label="Continue" onPress={validation} busy={loading} />
       <View style={styles.links}>
         <TouchableOpacity
           onPress={() => routes.replace('LoginScreen')}
           accessibilityRole="button"
-          hitSlop={8}
+          style={styles.linkBox}
         >
           <Text style={styles.link}>Change Number</Text>
         </TouchableOpacity>
@@ -139,7 +140,7 @@ export default function OTPSubmitScreen() {
           <TouchableOpacity
             onPress={() => void askForNewCode()}
             accessibilityRole="button"
-            hitSlop={8}
+            style={styles.linkBox}
           >
             <Text style={styles.link}>Resend OTP</Text>
           </TouchableOpacity>
@@ -157,5 +158,6 @@ const styles = StyleSheet.create({
     marginTop: 18,
   },
   link: { fontSize: 15, fontWeight: 'bold', color: '#1F1F39' },
+  linkBox: touchRow(18),
   wait: { fontSize: 14, color: '#6B6B78' },
 });

@@ -9,6 +9,7 @@ import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'rea
 import { useRoutes } from '../app/navigation/navigator';
 import { myProfile, type MyProfileReply } from '../services/backend';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 import { logoutX } from './logoutPrompt';
 import { photoUrlOf } from './profilePhoto';
 import { RIDER_TAB_BAR_ROOM } from './tabBarRoom';
@@ -112,6 +113,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 10,
     paddingVertical: 14,
+    minHeight: MIN_TOUCH_SIZE,
   },
   edit: { marginTop: 28, backgroundColor: 'white', borderWidth: 1, borderColor: '#E1E1E6' },
   editIcon: { width: 20, height: 20, marginRight: 8, tintColor: '#1F1F39' },

@@ -6,15 +6,7 @@
  */
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
 import type { RootStackParamList } from '../app/navigation/routes';
@@ -26,8 +18,11 @@ import {
   type MyProfileReply,
 } from '../services/backend';
 import { EmailInput } from '../ui/EmailInput';
+import { KeyboardScrollView } from '../ui/KeyboardRoom';
 import { flashError, flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { submitKeepsFocus } from '../ui/submitOnEnter';
+import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
 import { genderChoiceOf, genderValueOf, type GenderChoice } from './gender';
 import { logoutX } from './logoutPrompt';
 import { photoUrlOf } from './profilePhoto';
@@ -170,7 +165,10 @@ export default function UserEditProfileScreen() {
           />
         </TouchableOpacity>
       </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <TouchableOpacity
           style={styles.photo}
           onPress={() => void uplodProfilePhotoCard()}
@@ -193,6 +191,8 @@ export default function UserEditProfileScreen() {
           placeholder="Enter User Name"
           placeholderTextColor="#9A9AA5"
           accessibilityLabel="Name"
+          onSubmitEditing={() => void updateUserDemoProfile()}
+          {...submitKeepsFocus}
         />
         <EmailInput
           style={[fieldStyles.field, styles.field]}
@@ -201,6 +201,8 @@ export default function UserEditProfileScreen() {
           placeholder="Enter User Email"
           placeholderTextColor="#9A9AA5"
           accessibilityLabel="E-mail"
+          onSubmitEditing={() => void updateUserDemoProfile()}
+          {...submitKeepsFocus}
         />
         <View style={styles.genderRow} accessibilityRole="radiogroup">
           <Text style={styles.genderCaption}>Gender</Text>
@@ -242,7 +244,7 @@ export default function UserEditProfileScreen() {
         >
           <Text style={styles.updateText}>Update</Text>
         </TouchableOpacity>
-      </ScrollView>
+      </KeyboardScrollView>
     </View>
   );
 }
@@ -259,10 +261,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingBottom: 10,
   },
-  headerButton: { padding: 8 },
+  // The 40-point box the layout knows, grown to 48 for touches.
+  headerButton: touchBox(40),
   headerIcon: { width: 24, height: 24, tintColor: '#1F1F39' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#1F1F39' },
-  content: { paddingHorizontal: 24, paddingBottom: 40 },
+  // On a wide screen the form keeps a readable width, centred.
+  content: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 40,
+  },
   photo: {
     width: PHOTO_SIZE,
     height: PHOTO_SIZE,
@@ -277,7 +287,13 @@ const styles = StyleSheet.create({
   readOnly: { backgroundColor: '#F5F5F7', color: '#6B6B78' },
   genderRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   genderCaption: { fontSize: 15, fontWeight: 'bold', color: '#1F1F39', marginRight: 16 },
-  radio: { flexDirection: 'row', alignItems: 'center', marginRight: 24, paddingVertical: 6 },
+  radio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: 24,
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+  },
   radioOuter: {
     width: 20,
     height: 20,
@@ -295,7 +311,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'black',
     borderRadius: 10,
     paddingVertical: 14,
+    minHeight: MIN_TOUCH_SIZE,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   updateText: { color: '#FAD323', fontSize: 16, fontWeight: 'bold' },
 });

@@ -3,7 +3,7 @@
  * content, and the location-permission dialog that stays until the fine-location permission is granted.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -16,7 +16,7 @@ import {
 } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { checkFineLocation } from '../platform/permissions';
+import { checkLocation } from '../platform/permissions';
 import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
 import { sampleTrips, type SampleTrip } from './sampleTrips';
@@ -24,6 +24,7 @@ import { RIDER_TAB_BAR_ROOM } from './tabBarRoom';
 import { TripRow } from './TripRow';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import { touchRow } from '../ui/touchTarget';
 
 const renderHistoryView = (trip: SampleTrip) => <TripRow key={trip.id} />;
 
@@ -33,13 +34,24 @@ export default function UserHomeScreen() {
   const { width } = useWindowDimensions();
   const [dialogVisible, setDialogVisible] = useState(false);
 
+  // Closed by its close control, the dialog stays closed until the tab gains focus again.
+  const dismissed = useRef(false);
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        dismissed.current = false;
+      },
+      [],
+    ),
+  );
+
   // On every focus, and again whenever the dialog flag changes while focused.
   useFocusEffect(
     useCallback(() => {
       let active = true;
-      checkFineLocation()
+      checkLocation()
         .then((state) => {
-          const wanted = state !== 'granted';
+          const wanted = state !== 'granted' && !dismissed.current;
           if (active && wanted !== dialogVisible) setDialogVisible(wanted);
         })
         .catch(() => {});
@@ -104,7 +116,8 @@ export default function UserHomeScreen() {
             <Text style={styles.lastTrip}>Your last trip</Text>
             <TouchableOpacity
               onPress={() => routes.open('TripHistoryScreen')}
-              accessibilityRole="link"
+              accessibilityRole="button"
+              style={styles.viewAllBox}
             >
               <Text style={styles.viewAll}>View All</Text>
             </TouchableOpacity>
@@ -118,6 +131,10 @@ export default function UserHomeScreen() {
         visible={dialogVisible}
         onAllow={() => void allow()}
         onCancel={repeatLocationPermission}
+        onClose={() => {
+          dismissed.current = true;
+          setDialogVisible(false);
+        }}
       />
     </View>
   );
@@ -140,9 +157,9 @@ const styles = StyleSheet.create({
   weatherIcon: { width: 24, height: 24, tintColor: 'white', marginRight: 6 },
   temperature: { fontSize: 20, fontWeight: 'bold', color: 'white' },
   bell: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: 'white',
     alignItems: 'center',
     justifyContent: 'center',
@@ -176,4 +193,5 @@ const styles = StyleSheet.create({
   },
   lastTrip: { fontSize: 16, fontWeight: 'bold', color: '#1F1F39' },
   viewAll: { fontSize: 13, fontWeight: 'bold', color: '#1F1F39' },
+  viewAllBox: { ...touchRow(20), alignItems: 'flex-end' },
 });

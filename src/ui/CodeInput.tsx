@@ -6,6 +6,8 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { submitKeepsFocus } from './submitOnEnter';
+
 export const CODE_LENGTH = 4;
 
 /** The cell drawn highlighted: the next free one, or none when the code is empty or complete. */
@@ -18,9 +20,16 @@ type Props = {
   onChangeText: (code: string) => void;
   /** Read by assistive technology for the hidden field. */
   accessibilityLabel?: string;
+  /** The keyboard's "done" key (Enter in the browser): submits the code as the form's button would. */
+  onSubmit?: () => void;
 };
 
-export function CodeInput({ value, onChangeText, accessibilityLabel = 'One-time code' }: Props) {
+export function CodeInput({
+  value,
+  onChangeText,
+  accessibilityLabel = 'One-time code',
+  onSubmit,
+}: Props) {
   const field = useRef<TextInput>(null);
   const highlighted = highlightedCell(value.length);
   // A field that still holds the focus ignores focus(), and on Android it keeps the focus when the
@@ -51,6 +60,8 @@ export function CodeInput({ value, onChangeText, accessibilityLabel = 'One-time 
         textContentType="none"
         caretHidden
         accessibilityLabel={accessibilityLabel}
+        onSubmitEditing={onSubmit}
+        {...submitKeepsFocus}
       />
       <View style={styles.row}>
         {Array.from({ length: CODE_LENGTH }, (_, index) => (
@@ -58,7 +69,8 @@ export function CodeInput({ value, onChangeText, accessibilityLabel = 'One-time 
             key={index}
             onPress={focusField}
             accessibilityRole="button"
-            accessibilityLabel={`Type the code, cell ${index + 1}`}
+            // The cell's character is part of its name, as it is of what the cell shows.
+            accessibilityLabel={`Type the code, cell ${index + 1}${value[index] ? `, ${value[index]}` : ''}`}
             style={[styles.cell, index === highlighted && styles.highlighted]}
           >
             <Text style={styles.character}>{value[index] ?? ' '}</Text>

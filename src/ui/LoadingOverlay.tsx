@@ -2,10 +2,19 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { FlashArea } from './FlashArea';
+import { dialogName } from './dialogName';
+import { useModalCover } from './modalCover';
 
 export function LoadingOverlay({ visible }: { visible: boolean }) {
+  useModalCover(visible);
   return (
-    <Modal visible={visible} transparent animationType="none" statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      {...dialogName('Loading')}
+    >
       <View style={styles.backdrop} accessibilityRole="progressbar" accessibilityLabel="Loading">
         <View style={styles.box}>
           <ActivityIndicator size="large" color="#FAD323" aria-hidden />

@@ -6,6 +6,7 @@ import HomeScreen from '../../driver/HomeScreen';
 import SplashScreen from '../../maps/SplashScreen';
 import ProfileScreen from '../../rider/ProfileScreen';
 import type { DriverTabParamList } from './routes';
+import { screenInReachLayout } from '../../ui/ScreenInReach';
 import { tabTint } from './theme';
 
 const Tab = createBottomTabNavigator<DriverTabParamList>();
@@ -28,6 +29,7 @@ const tabs = [
 export default function HomeBottomNavigation() {
   return (
     <Tab.Navigator
+      screenLayout={screenInReachLayout}
       screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarIcon: tabIcon }}
     >
       {tabs.map(({ name, component, label }) => (

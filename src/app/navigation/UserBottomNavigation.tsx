@@ -8,6 +8,7 @@ import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 import ProfileScreen from '../../rider/ProfileScreen';
 import UserHomeScreen from '../../rider/UserHomeScreen';
 import type { RiderTabParamList } from './routes';
+import { screenInReachLayout } from '../../ui/ScreenInReach';
 import { tabTint } from './theme';
 
 const Tab = createBottomTabNavigator<RiderTabParamList>();
@@ -32,6 +33,7 @@ const icon = (source: ImageSourcePropType) =>
 export default function UserBottomNavigation() {
   return (
     <Tab.Navigator
+      screenLayout={screenInReachLayout}
       screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle: styles.bar }}
     >
       <Tab.Screen
