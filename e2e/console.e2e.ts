@@ -1,10 +1,9 @@
 import fs from 'node:fs';
-import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { root } from '../scripts/webBuild';
 import { addOperator } from '../stack/backend/console/operators';
 import { withApp } from './harness';
+import { registerDriver } from './seed';
 
 const OPERATOR = 'review.desk@example.com';
 const OPERATOR_PASSWORD = 'desk password 2027';
@@ -12,33 +11,6 @@ const DRIVER_PASSWORD = 'auto-rides 42';
 const REASON = 'The licence has expired. <img src=x onerror=alert(1)> Please upload a valid one.';
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Registers a driver through the stack's API, the way the sign-up screen sends it. */
-async function registerDriver(url: string, name: string, email: string, mobile: string) {
-  const picture = new Blob([fs.readFileSync(path.join(root, 'src/assets/logo.png'))], {
-    type: 'image/png',
-  });
-  const form = new FormData();
-  const fields: [string, string][] = [
-    ['mobile', mobile],
-    ['email', email],
-    ['name', name],
-    ['vehicle_no', 'KA01AB1234'],
-    ['address', '12 MG Road'],
-    ['latitude', '12.9716'],
-    ['longitude', '77.5946'],
-    ['password', DRIVER_PASSWORD],
-  ];
-  for (const [field, value] of fields) form.append(field, value);
-  for (const field of ['aadhar_front', 'aadhar_back', 'drv_licence']) {
-    form.append(field, picture, 'file_aadhar_photo.png');
-  }
-  const reply = await fetch(`${url}/Sunvela/public/api/driver-signup`, {
-    method: 'POST',
-    body: form,
-  });
-  expect(await reply.json()).toMatchObject({ status: true });
-}
 
 /** axe's serious and critical findings on the page as it is now, at both sizes. */
 async function accessibilityProblems(page: Page, where: string): Promise<string[]> {
@@ -80,8 +52,19 @@ describe('operator console', () => {
       app.secret(OPERATOR_PASSWORD);
       app.secret(DRIVER_PASSWORD);
       expect((await addOperator({ dataDir }, OPERATOR, OPERATOR_PASSWORD)).ok).toBe(true);
-      await registerDriver(url, 'Arjun Rao', 'arjun@example.com', '9876501111');
-      await registerDriver(url, 'Meera Nair', 'meera@example.com', '9876502222');
+      const password = DRIVER_PASSWORD;
+      await registerDriver(url, {
+        name: 'Arjun Rao',
+        email: 'arjun@example.com',
+        mobile: '9876501111',
+        password,
+      });
+      await registerDriver(url, {
+        name: 'Meera Nair',
+        email: 'meera@example.com',
+        mobile: '9876502222',
+        password,
+      });
       const problems: string[] = [];
 
       // The console sends a visitor without a session to its login form; a wrong password is told.

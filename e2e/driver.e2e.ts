@@ -1,10 +1,7 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
-import { root } from '../scripts/webBuild';
 import type { Locator } from 'playwright-core';
 
 import { withApp, type App } from './harness';
+import { registerDriver as registerSeedDriver } from './seed';
 
 const EMAIL = 'ravi.kumar@example.com';
 const PASSWORD = 'auto-rides 42';
@@ -13,31 +10,8 @@ const NAME = 'Ravi Kumar';
 type Presence = { profile?: Record<string, unknown>; role?: string; dutyStatus?: string };
 
 /** Registers a driver through the stack's API, the way the sign-up screen sends it. */
-async function registerDriver(url: string, email = EMAIL, mobile = '9876501111'): Promise<void> {
-  const picture = new Blob([fs.readFileSync(path.join(root, 'src/assets/logo.png'))], {
-    type: 'image/png',
-  });
-  const form = new FormData();
-  const fields: [string, string][] = [
-    ['mobile', mobile],
-    ['email', email],
-    ['name', NAME],
-    ['vehicle_no', 'KA01AB1234'],
-    ['address', '12 MG Road'],
-    ['latitude', '12.9716'],
-    ['longitude', '77.5946'],
-    ['password', PASSWORD],
-  ];
-  for (const [name, value] of fields) form.append(name, value);
-  for (const name of ['aadhar_front', 'aadhar_back', 'drv_licence']) {
-    form.append(name, picture, 'file_aadhar_photo.png');
-  }
-  const reply = await fetch(`${url}/Sunvela/public/api/driver-signup`, {
-    method: 'POST',
-    body: form,
-  });
-  expect(await reply.json()).toMatchObject({ status: true, name: NAME });
-}
+const registerDriver = (url: string, email = EMAIL, mobile = '9876501111') =>
+  registerSeedDriver(url, { name: NAME, email, mobile, password: PASSWORD });
 
 /** The presence record as the realtime database serves it over its REST interface (to the trusted). */
 async function presence(app: App, id: unknown): Promise<Presence | null> {
