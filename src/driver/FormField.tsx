@@ -17,6 +17,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { EmailInput } from '../ui/EmailInput';
 
 /** One card on the page, scrolled and kept clear of the keyboard; the circular logo on top unless `logo` is false. */
@@ -84,11 +85,12 @@ type PasswordProps = { value: string; onChangeText: (text: string) => void };
 
 /** "Password", masked until the eye picture is tapped; each tap flips it. */
 export function PasswordField({ value, onChangeText }: PasswordProps) {
+  useLanguage();
   const [hidden, setHidden] = useState(true);
   return (
     <FormField
-      caption="Password"
-      placeholder="Enter user password"
+      caption={t('form.password')}
+      placeholder={t('form.passwordPlaceholder')}
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={hidden}
@@ -97,7 +99,7 @@ export function PasswordField({ value, onChangeText }: PasswordProps) {
       trailing={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          accessibilityLabel={hidden ? t('form.showPassword') : t('form.hidePassword')}
           hitSlop={10}
           onPress={() => setHidden((wasHidden) => !wasHidden)}
         >

@@ -17,6 +17,7 @@ import {
   type PlaceDetails,
   type PlaceSuggestion,
 } from '../services/placeSearch';
+import { t } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
 
 export type { PlaceDetails } from '../services/placeSearch';
@@ -124,7 +125,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
         if (signal.aborted) return;
         console.warn('Place details failed', error);
         setText(heldText.current);
-        flashError('Place not available', 'This place could not be loaded. Please try again.');
+        flashError(t('place.notAvailable'), t('place.notLoaded'));
       },
     );
   };

@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { MapsHosts } from '../services/mapsHosts';
 import {
   DEFAULT_MARKER_ANCHOR,
@@ -75,6 +76,7 @@ export function MapView({
   children,
   testID,
 }: MapViewProps) {
+  useLanguage();
   const host = useRef<View>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const [tilesLoading, setTilesLoading] = useState(true);
@@ -162,7 +164,7 @@ export function MapView({
       {map ? <MapContext.Provider value={map}>{children}</MapContext.Provider> : null}
       {loadingEnabled && tilesLoading ? (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="large" color="#1F1F39" accessibilityLabel="Loading the map" />
+          <ActivityIndicator size="large" color="#1F1F39" accessibilityLabel={t('map.loading')} />
         </View>
       ) : null}
     </View>
@@ -244,6 +246,7 @@ export function MapMarker({
   description,
   onPress,
 }: MapMarkerProps) {
+  useLanguage();
   const map = useContext(MapContext);
   // Made with its own icon from the start: a marker made without one builds Leaflet's default icon
   // when added, and that asks for Leaflet's marker pictures, which the build does not hold.
@@ -258,7 +261,7 @@ export function MapMarker({
     pressed.current = onPress;
   });
   const glide = useRef<number | null>(null);
-  const label = title || 'Map marker';
+  const label = title || t('map.marker');
 
   useEffect(() => {
     if (!map) return;

@@ -13,7 +13,10 @@ import {
   View,
 } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
+
 export function LoginCard({ children }: { children: ReactNode }) {
+  useLanguage();
   return (
     <ScrollView
       style={styles.page}
@@ -25,7 +28,7 @@ export function LoginCard({ children }: { children: ReactNode }) {
           source={require('../assets/logo.png')}
           style={styles.logo}
           accessibilityIgnoresInvertColors
-          accessibilityLabel="Sunvela logo"
+          accessibilityLabel={t('app.logo')}
         />
         {children}
       </View>
@@ -41,6 +44,7 @@ type ButtonProps = {
 };
 
 export function LoginCardButton({ label, onPress, busy = false }: ButtonProps) {
+  useLanguage();
   return (
     <TouchableOpacity
       style={styles.button}
@@ -50,7 +54,7 @@ export function LoginCardButton({ label, onPress, busy = false }: ButtonProps) {
       accessibilityState={{ busy }}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="white" accessibilityLabel="Please wait" />
+        <ActivityIndicator size="small" color="white" accessibilityLabel={t('common.pleaseWait')} />
       ) : (
         <Text style={styles.buttonText}>{label}</Text>
       )}

@@ -6,6 +6,8 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
+
 export const CODE_LENGTH = 4;
 
 /** The cell drawn highlighted: the next free one, or none when the code is empty or complete. */
@@ -20,7 +22,8 @@ type Props = {
   accessibilityLabel?: string;
 };
 
-export function CodeInput({ value, onChangeText, accessibilityLabel = 'One-time code' }: Props) {
+export function CodeInput({ value, onChangeText, accessibilityLabel }: Props) {
+  useLanguage();
   const field = useRef<TextInput>(null);
   const highlighted = highlightedCell(value.length);
   // A field that still holds the focus ignores focus(), and on Android it keeps the focus when the
@@ -50,7 +53,7 @@ export function CodeInput({ value, onChangeText, accessibilityLabel = 'One-time 
         importantForAutofill="no"
         textContentType="none"
         caretHidden
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? t('code.field')}
       />
       <View style={styles.row}>
         {Array.from({ length: CODE_LENGTH }, (_, index) => (
@@ -58,7 +61,7 @@ export function CodeInput({ value, onChangeText, accessibilityLabel = 'One-time 
             key={index}
             onPress={focusField}
             accessibilityRole="button"
-            accessibilityLabel={`Type the code, cell ${index + 1}`}
+            accessibilityLabel={t('code.cell', { cell: index + 1 })}
             style={[styles.cell, index === highlighted && styles.highlighted]}
           >
             <Text style={styles.character}>{value[index] ?? ' '}</Text>

@@ -2,22 +2,21 @@
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { FlashArea } from './FlashArea';
 
 type Props = { visible: boolean; onAllow: () => void; onCancel: () => void };
 
-const pieces: [string, boolean][] = [
-  ['Sunvela', true],
-  [' collects location data to enable ', false],
-  [' show you nearby drivers', true],
-  [', ', false],
-  ['smooth navigation', true],
-  [', & ', false],
-  ['estimate accurate arrival times', true],
-  [' even when the app is closed or not in use.', false],
-];
+/** The text's pieces, each with whether it is bold: the catalog marks bold pieces with "**". */
+export function textPieces(text: string): [string, boolean][] {
+  return text
+    .split('**')
+    .map((piece, index): [string, boolean] => [piece, index % 2 === 1])
+    .filter(([piece]) => piece !== '');
+}
 
 export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) {
+  useLanguage();
   const { width } = useWindowDimensions();
   return (
     <Modal
@@ -30,9 +29,9 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) 
       hideModalContentWhileAnimating
     >
       <View style={[styles.card, { width: width - 60 }]}>
-        <Text style={styles.title}>Sunvela, Location Permission</Text>
+        <Text style={styles.title}>{t('permission.title')}</Text>
         <Text style={styles.text}>
-          {pieces.map(([piece, bold], index) => (
+          {textPieces(t('permission.text')).map(([piece, bold], index) => (
             <Text key={index} style={bold ? styles.bold : undefined}>
               {piece}
             </Text>
@@ -44,14 +43,14 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) 
             style={[styles.button, styles.cancel]}
             onPress={onCancel}
           >
-            <Text style={styles.cancelText}>Cancel</Text>
+            <Text style={styles.cancelText}>{t('common.cancel')}</Text>
           </TouchableOpacity>
           <TouchableOpacity
             accessibilityRole="button"
             style={[styles.button, styles.allow]}
             onPress={onAllow}
           >
-            <Text style={styles.allowText}>Allow</Text>
+            <Text style={styles.allowText}>{t('permission.allow')}</Text>
           </TouchableOpacity>
         </View>
       </View>
