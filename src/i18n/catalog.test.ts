@@ -85,6 +85,7 @@ describe('a server message as shown', () => {
     'Your account is under review. It will be activated once your documents are checked.',
     'Please wait 1 second before asking for another code.',
     'Too many failed logins. Please try again in 15 minutes.',
+    'Your account is suspended. Reason: Documents expired.',
     'A message the app does not know.',
   ];
 
@@ -100,6 +101,7 @@ describe('a server message as shown', () => {
       'आपके खाते की जाँच हो रही है। दस्तावेज़ जाँचने के बाद इसे चालू किया जाएगा।',
       'दूसरा कोड माँगने से पहले कृपया 1 सेकंड रुकें।',
       'बहुत बार गलत लॉगिन हुआ। कृपया 15 मिनट बाद फिर कोशिश करें।',
+      'आपका खाता निलंबित है। कारण: Documents expired.',
       'A message the app does not know.',
     ]);
   });

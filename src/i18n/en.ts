@@ -274,6 +274,14 @@ export const en = {
   'server.failed': 'Something went wrong on the server.',
   'server.stopping': 'The server is stopping.',
   'server.busy': 'The server is busy. Please try again in a moment.',
+  'server.notActive':
+    'Your account is not active, so you cannot go on duty. It will be activated once your documents are checked.',
+  'server.rejected': 'Your registration was not accepted. Reason: {reason}',
+  'server.suspended': 'Your account is suspended. Reason: {reason}',
+  'server.invalidMobileNumber': 'Please enter a valid mobile number.',
+  'server.uploadsAtOnce':
+    'Too many uploads at once from this network. Please try again when they are done.',
+  'server.tooManyPictures': 'Too many picture uploads. Please try again in an hour.',
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -9,8 +9,8 @@ import { shownLanguage, t, type PlainKey } from './i18n';
 
 type ServerKey = Extract<PlainKey, `server.${string}`>;
 
-/** The messages that carry a number, with their keys, as the backend words them. */
-const COUNTED: [RegExp, (count: string) => string][] = [
+/** The messages that carry a value (a number, an operator's reason), as the backend words them. */
+const WITH_VALUE: [RegExp, (value: string) => string][] = [
   [
     /^Too many failed logins\. Please try again in (\d+) minutes?\.$/,
     (minutes) => t('server.loginLocked', { minutes }),
@@ -20,6 +20,15 @@ const COUNTED: [RegExp, (count: string) => string][] = [
     (seconds) => t('server.waitSeconds', { seconds }),
   ],
   [/^The code is not correct\. (\d+) tries? left\.$/, (left) => t('server.codeWrong', { left })],
+  // The reason is the operator's own words, shown as written.
+  [
+    /^Your registration was not accepted\. Reason: ([\s\S]*)$/,
+    (reason) => t('server.rejected', { reason }),
+  ],
+  [
+    /^Your account is suspended\. Reason: ([\s\S]*)$/,
+    (reason) => t('server.suspended', { reason }),
+  ],
 ];
 
 let known: Map<string, ServerKey> | undefined;
@@ -39,7 +48,7 @@ export function serverText<M extends string | undefined>(message: M): M {
   if (message === undefined || shownLanguage() === 'en') return message;
   const key = knownMessages().get(message);
   if (key) return t(key) as M;
-  for (const [pattern, translate] of COUNTED) {
+  for (const [pattern, translate] of WITH_VALUE) {
     const match = pattern.exec(message);
     if (match) return translate(match[1]) as M;
   }
