@@ -4,6 +4,15 @@
 // The app's tests run as a development build with a Maps SDK key, talking to the local stack.
 process.env.EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY = 'jest-maps-sdk-key';
 
+// Expo's fetch, as the app runs it on Android, over a stand-in of its native module (see the file), and
+// the device's FormData with Expo's patch, as Expo's runtime installs it (expo/src/winter/runtime.native.ts;
+// jest-expo leaves the patch out, and jest's own FormData is Node's).
+(
+  globalThis as unknown as { expo: { modules: Record<string, unknown> } }
+).expo.modules.ExpoFetchModule = require('./expoFetchModule').ExpoFetchModule;
+global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+jest.requireActual('expo/src/winter/FormData').installFormDataPatch(global.FormData);
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -13,111 +22,13 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
-// react-native-permissions on Android, over the device model of ./fakes/androidPermissions:
-// - check() answers "granted", "denied" or "unavailable", never "blocked": RNPermissionsModuleImpl.check
-//   (node_modules/react-native-permissions/android/src/main/java/com/zoontek/rnpermissions/
-//   RNPermissionsModuleImpl.kt) compares with checkSelfPermission only;
-// - request() answers "granted" at once when granted; otherwise it prompts, and a refusal answers
-//   "denied" while the system would still show its rationale, "blocked" once it would not
-//   (RNPermissionsModuleImpl.request, shouldShowRequestPermissionRationale), at once and without a
-//   prompt for a permission refused for good;
-// - requestMultiple() is the same per permission (RNPermissionsModuleImpl.requestMultiple), with one
-//   prompt for the ones not granted: the system shows one dialog for a permission group;
-// - the precise position asked for alone: Android 12 and later want ACCESS_FINE_LOCATION requested with
-//   ACCESS_COARSE_LOCATION in one request, and the releases that ignore it otherwise show no dialog and
-//   report it refused. With no rationale to show, request() reads that as "blocked".
-jest.mock('react-native-permissions', () => {
-  const { androidPermissions } = require('./fakes/androidPermissions');
-  const mock = require('react-native-permissions/mock');
-  const { RESULTS } = mock;
-  const FINE = 'android.permission.ACCESS_FINE_LOCATION';
-  const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
-  const stateOf = (permission: string, answer?: string) =>
-    androidPermissions.granted.has(permission)
-      ? RESULTS.GRANTED
-      : androidPermissions.refusedForGood.has(permission) || answer === 'deny for good'
-        ? RESULTS.BLOCKED
-        : RESULTS.DENIED;
-  const ask = async (permissions: string[]) => {
-    const open = permissions.filter((permission) => stateOf(permission) === RESULTS.DENIED);
-    if (permissions.includes(FINE) && !permissions.includes(COARSE) && open.length > 0) {
-      androidPermissions.ignoredRequests.push(permissions);
-      return Object.fromEntries(permissions.map((permission) => [permission, RESULTS.BLOCKED]));
-    }
-    const answer = open.length > 0 ? await androidPermissions.prompt(open[0], open) : undefined;
-    return Object.fromEntries(
-      permissions.map((permission) => [permission, stateOf(permission, answer)]),
-    );
-  };
-  return {
-    ...mock,
-    __esModule: true,
-    check: jest.fn(async (permission: string) =>
-      androidPermissions.granted.has(permission) ? RESULTS.GRANTED : RESULTS.DENIED,
-    ),
-    request: jest.fn(async (permission: string) => (await ask([permission]))[permission]),
-    requestMultiple: jest.fn(async (permissions: string[]) => ask(permissions)),
-    openSettings: jest.fn(async () => {}),
-  };
-});
+// react-native-permissions: the library's own JavaScript (node_modules/react-native-permissions/src/
+// methods.android.ts), over a stand-in of its native module (see the file).
+require('react-native').NativeModules.RNPermissions =
+  require('./reactNativePermissions').RNPermissions;
 
-// notifee: the library's own mock, with what its Android side does where the app depends on it:
-// - requestPermission() asks for POST_NOTIFICATIONS through the same activity as every other request
-//   (NotifeeApiModule.requestPermission, node_modules/@notifee/react-native/android/src/main/java/io/
-//   invertase/notifee/NotifeeApiModule.java), so it shares the one prompt;
-// - a foreground service of the location type started without a location permission granted kills
-//   the process: Android 14 throws a SecurityException from startForeground, which notifee's
-//   ForegroundService.onStartCommand (app.notifee.core.ForegroundService in node_modules/@notifee/
-//   react-native/android/libs/.../core-202108261754.aar) calls with no handler around it. The promise
-//   of displayNotification has already resolved by then, so no catch in the app sees it: the fake
-//   records the crash in `__crashes` instead.
-jest.mock('@notifee/react-native', () => {
-  const { androidPermissions } = require('./fakes/androidPermissions');
-  const mock = require('@notifee/react-native/jest-mock');
-  const notifee = mock.default;
-  const crashes: string[] = [];
-  const LOCATION_TYPE = 8; // AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_LOCATION
-  const granted = (permission: string) => androidPermissions.granted.has(permission);
-  return {
-    ...mock,
-    __esModule: true,
-    __crashes: crashes,
-    default: {
-      ...notifee,
-      requestPermission: jest.fn(async () => {
-        const permission = 'android.permission.POST_NOTIFICATIONS';
-        if (!granted(permission) && !androidPermissions.refusedForGood.has(permission)) {
-          await androidPermissions.prompt(permission);
-        }
-        return {
-          authorizationStatus: granted(permission) ? 1 : 0,
-          android: {},
-          ios: {},
-          web: {},
-        };
-      }),
-      displayNotification: jest.fn(
-        async (notification: {
-          id?: string;
-          android?: { asForegroundService?: boolean; foregroundServiceTypes?: number[] };
-        }) => {
-          const android = notification.android ?? {};
-          const location =
-            granted('android.permission.ACCESS_FINE_LOCATION') ||
-            granted('android.permission.ACCESS_COARSE_LOCATION');
-          if (
-            android.asForegroundService &&
-            android.foregroundServiceTypes?.includes(LOCATION_TYPE) &&
-            !location
-          ) {
-            crashes.push('SecurityException: startForeground of a location service');
-          }
-          return notification.id ?? 'id';
-        },
-      ),
-    },
-  };
-});
+// notifee: the library's own JavaScript, over a stand-in of its native module (see the file).
+require('react-native').NativeModules.NotifeeApiModule = require('./notifee').NotifeeApiModule;
 
 // The event-stream client, with the network replaced by test controls (see the file for the library's
 // behaviour it keeps).
@@ -161,90 +72,32 @@ jest.mock('@react-native-firebase/analytics', () => ({
   logScreenView: jest.fn(async () => {}),
 }));
 
-// @react-native-community/geolocation on Android: a watch reports the device's position (`__device`)
-// every `interval` ms, 10000 when the options name none, and only once the device has moved
-// `distanceFilter` metres from the last position reported, 100 when the options name none
-// (BaseLocationManager.LocationOptions.fromReactMap and RCT_DEFAULT_LOCATION_ACCURACY,
-// node_modules/@react-native-community/geolocation/android/src/main/java/com/reactnativecommunity/
-// geolocation/BaseLocationManager.java; PlayServicesLocationManager passes it on as
-// setMinUpdateDistanceMeters), until its watch is cleared.
-jest.mock('@react-native-community/geolocation', () => {
-  const device = { position: { latitude: 28.6, longitude: 77.2, heading: 0 } };
-  const watches = new Map<number, ReturnType<typeof setInterval>>();
-  let nextId = 1;
-  const metres = (
-    a: { latitude: number; longitude: number },
-    b: { latitude: number; longitude: number },
-  ) => {
-    const rad = Math.PI / 180;
-    const x = (b.longitude - a.longitude) * rad * Math.cos(((a.latitude + b.latitude) / 2) * rad);
-    const y = (b.latitude - a.latitude) * rad;
-    return Math.hypot(x, y) * 6371000;
-  };
+// @react-native-community/geolocation: the library's own JavaScript (node_modules/@react-native-community/
+// geolocation/js/implementation.native.ts), over a stand-in of its native module (see the file).
+require('react-native').NativeModules.RNCGeolocation = require('./geolocation').RNCGeolocation;
+
+// react-native-background-actions: the library's own JavaScript, over a stand-in of its native module
+// (see the file).
+require('react-native').NativeModules.RNBackgroundActions =
+  require('./backgroundActions').RNBackgroundActions;
+
+// React Native's AppState over the device's state (./fakes/appState): `currentState` and the
+// "change" events, as Libraries/AppState/AppState.js reports them from the native module.
+jest.mock('react-native/Libraries/AppState/AppState', () => {
+  const { deviceAppState } = require('./fakes/appState');
   return {
     __esModule: true,
-    __device: device,
     default: {
-      setRNConfiguration: jest.fn(),
-      requestAuthorization: jest.fn(),
-      getCurrentPosition: jest.fn(),
-      watchPosition: jest.fn(
-        (
-          onFix: (position: object) => void,
-          _onError: unknown,
-          options?: { interval?: number; distanceFilter?: number },
-        ) => {
-          const id = nextId++;
-          let last: { latitude: number; longitude: number } | null = null;
-          const report = () => {
-            const here = { ...device.position };
-            if (last && metres(last, here) < (options?.distanceFilter ?? 100)) return;
-            last = here;
-            onFix({ coords: here, timestamp: Date.now() });
-          };
-          watches.set(id, setInterval(report, options?.interval ?? 10000));
-          return id;
-        },
-      ),
-      clearWatch: jest.fn((id: number) => {
-        clearInterval(watches.get(id));
-        watches.delete(id);
-      }),
-      stopObserving: jest.fn(),
+      get currentState() {
+        return deviceAppState.state;
+      },
+      isAvailable: true,
+      addEventListener: (type: string, listener: (state: string) => void) => {
+        if (type === 'change') deviceAppState.listeners.add(listener);
+        return { remove: () => deviceAppState.listeners.delete(listener) };
+      },
     },
   };
-});
-
-// react-native-background-actions as node_modules/react-native-background-actions/src/index.js runs it:
-// every start() registers the task under a new headless-task name (taskName + a count) and starts it,
-// beside any that run already; isRunning() turns true once the native start has answered (start,
-// `_isRunning = true` after `await RNBackgroundActions.start`) and false at stop(), which ends the
-// tasks' waits; a task body that returns stops the service. updateNotification() rejects while
-// nothing runs ("A BackgroundAction must be running before updating the notification").
-// `__loops` counts the task bodies running.
-jest.mock('react-native-background-actions', () => {
-  let running = false;
-  const state = { loops: 0 };
-  const service = {
-    start: jest.fn(
-      async (task: (parameters?: unknown) => Promise<void>, options: { parameters?: unknown }) => {
-        await Promise.resolve();
-        running = true;
-        state.loops++;
-        void task(options?.parameters)
-          .then(() => service.stop())
-          .finally(() => state.loops--);
-      },
-    ),
-    stop: jest.fn(async () => void (running = false)),
-    updateNotification: jest.fn(async () => {
-      if (!running)
-        throw new Error('A BackgroundAction must be running before updating the notification');
-    }),
-    isRunning: jest.fn(() => running),
-    on: jest.fn(),
-  };
-  return { __esModule: true, default: service, __state: state };
 });
 
 // react-native-maps on Android: camera calls made before the map is ready are dropped, as the library's

@@ -29,16 +29,19 @@ function copyProject(name: string): string {
   return dir;
 }
 
-/** Runs the Expo command line in `cwd` with only the given app variables set. */
-function expo(cwd: string, args: string[], env: Record<string, string> = {}) {
-  const clean = Object.fromEntries(
+/** This process's environment without any of the app's own variables. */
+const cleanEnv = () =>
+  Object.fromEntries(
     Object.entries(process.env).filter(
       ([name]) => !/^(EXPO_PUBLIC_|SUNVELA_|GOOGLE_SERVICES_FILE$|EAS_BUILD$)/.test(name),
     ),
   );
+
+/** Runs the Expo command line in `cwd` with only the given app variables set. */
+function expo(cwd: string, args: string[], env: Record<string, string> = {}) {
   return spawnSync('npx', ['expo', ...args], {
     cwd,
-    env: { ...clean, CI: '1', EXPO_NO_TELEMETRY: '1', ...env } as unknown as NodeJS.ProcessEnv,
+    env: { ...cleanEnv(), CI: '1', EXPO_NO_TELEMETRY: '1', ...env } as unknown as NodeJS.ProcessEnv,
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,
   });
@@ -207,6 +210,62 @@ describe('the generated Android project (development build)', () => {
       'EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY',
     ]) {
       expect(check).toContain(`'${variable}'`);
+    }
+  });
+
+  it('stops a release variant whose bundled service targets are local, unless SUNVELA_ALLOW_LOCAL_RELEASE=1', () => {
+    const check = gradle.slice(gradle.indexOf('a release variant bundles real service targets'));
+    // The variants' tasks it watches, as Gradle matches them (whole names).
+    const tasks = new RegExp(`^${/task\.name ==~ \/(.+?)\//.exec(check)?.[1]}$`);
+    for (const name of [
+      'assembleRelease',
+      'bundleRelease',
+      'packageRelease',
+      'installRelease',
+      'createBundleReleaseJsAndAssets',
+    ]) {
+      expect(name).toMatch(tasks);
+    }
+    for (const name of ['assembleDebug', 'createBundleDebugJsAndAssets']) {
+      expect(name).not.toMatch(tasks);
+    }
+    // It runs the project's check and stops the build with what the check says.
+    const script = /new File\(projectRoot, '([^']+)'\)/.exec(check)?.[1] ?? '';
+    expect(check).toContain("['node', new File(projectRoot, '");
+    expect(check).toContain('throw new GradleException(err.toString().trim())');
+    const run = (env: Record<string, string>) =>
+      spawnSync('node', [path.join(project, script)], {
+        cwd: project,
+        env: { ...cleanEnv(), ...env } as unknown as NodeJS.ProcessEnv,
+        encoding: 'utf8',
+      });
+
+    for (const [env, address] of [
+      [{}, 'http://10.0.2.2:8081/'],
+      [{ EXPO_PUBLIC_LOCAL_STACK_URL: 'http://192.168.1.20:8081/' }, 'http://192.168.1.20:8081/'],
+    ] as const) {
+      const local = run(env);
+      expect(local.status).toBe(1);
+      expect(local.stderr).toContain(address);
+      for (const variable of [
+        ...Object.keys(realServices),
+        'SUNVELA_ALLOW_LOCAL_RELEASE',
+        'EXPO_PUBLIC_LOCAL_STACK_URL',
+      ]) {
+        expect(local.stderr).toContain(variable);
+      }
+    }
+    expect(run({ SUNVELA_ALLOW_LOCAL_RELEASE: '1' }).status).toBe(0);
+    expect(run(realServices).status).toBe(0);
+    // A local stack written into the project's .env file is what the bundler would read too.
+    fs.writeFileSync(
+      path.join(project, '.env'),
+      'EXPO_PUBLIC_LOCAL_STACK_URL=http://192.168.1.30:8081/\n',
+    );
+    try {
+      expect(run({}).stderr).toContain('http://192.168.1.30:8081/');
+    } finally {
+      fs.rmSync(path.join(project, '.env'));
     }
   });
 

@@ -5,7 +5,9 @@
 //   SUNVELA_UPLOAD_STORE_PASSWORD and SUNVELA_UPLOAD_KEY_PASSWORD, in place of the template's debug key;
 // - a release that is packaged without those variables or without the maps key stops with a message
 //   naming what is missing. The hosted build service (EAS_BUILD=true) signs with the upload key it
-//   keeps and puts its own signing in place, so there only the maps key is asked for.
+//   keeps and puts its own signing in place, so there only the maps key is asked for;
+// - a release variant whose bundled service targets are a local stack stops before it is built,
+//   unless SUNVELA_ALLOW_LOCAL_RELEASE=1 (checkReleaseTargets.js says which variables to set).
 const { AndroidConfig, withAndroidManifest, withAppBuildGradle } = require('expo/config-plugins');
 
 const MAPS_KEY_META = 'com.google.android.geo.API_KEY';
@@ -40,6 +42,22 @@ const releaseSigningLines = `
         }`;
 
 const releaseCheck = `
+${MARK}: a release variant bundles real service targets, never a local stack.
+gradle.taskGraph.whenReady { graph ->
+    def buildsRelease = graph.allTasks.any { task ->
+        task.project == project && task.name ==~ /(assemble|bundle|package|install|createBundle)Release.*/
+    }
+    if (!buildsRelease) return
+    def projectRoot = rootDir.getAbsoluteFile().getParentFile()
+    def check = ['node', new File(projectRoot, 'plugins/checkReleaseTargets.js').absolutePath].execute(null, projectRoot)
+    def out = new StringBuilder()
+    def err = new StringBuilder()
+    check.waitForProcessOutput(out, err)
+    if (check.exitValue() != 0) {
+        throw new GradleException(err.toString().trim())
+    }
+}
+
 ${MARK}: a release is packaged only with the upload key and the maps key.
 gradle.taskGraph.whenReady { graph ->
     def packagesRelease = graph.allTasks.any { task ->

@@ -117,7 +117,7 @@ export function ensureWebBuild(env = stackWebEnv): boolean {
 export const MAP_STYLES_ATTRIBUTE = 'data-map-styles';
 
 const PAGE_DESCRIPTION =
-  'Sunvela: auto-rickshaw rides. Riders book a trip; drivers go on duty and take it.';
+  'Sunvela: auto-rickshaw rides. Riders see the route, length and fare between two places and the drivers nearby; drivers register, log in and go on and off duty.';
 
 /**
  * The launch screen as plain HTML (src/app/SplashAppScreen.tsx drawn the same way: black, the logo a

@@ -9,10 +9,11 @@
  *   GET /health   200 { status: true } while the database answers, 503 otherwise: for the proxy
  */
 import Fastify, { type FastifyInstance } from 'fastify';
-import fs from 'node:fs';
 
 import { backendDevRoutes, createBackend, type Backend, type BackendOptions } from './backend';
 import { lockDataDir } from './dataLock';
+import { restrictFolder } from './fileModes';
+import { httpLimitOptions, type HttpLimits } from './httpLimits';
 import { securityHeaders } from './securityHeaders';
 
 export type BackendServerOptions = {
@@ -30,6 +31,8 @@ export type BackendServerOptions = {
    * per-client limits count by that address, so behind a proxy this must name it.
    */
   trustProxy?: boolean | string;
+  /** The time limits of requests (stack/httpLimits.ts); shorter ones for tests. */
+  httpLimits?: Partial<HttpLimits>;
 } & Pick<BackendOptions, 'sms' | 'smsTemplate' | 'databasePoolSize'>;
 
 export type BackendServer = {
@@ -40,7 +43,8 @@ export type BackendServer = {
 };
 
 export async function startBackendServer(options: BackendServerOptions): Promise<BackendServer> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  restrictFolder(options.dataDir);
+  if (options.picturesDir) restrictFolder(options.picturesDir);
   // SQLite has one writer: a second instance over the same folder is refused, as a second stack is.
   const unlock = options.databaseUrl ? () => {} : lockDataDir(options.dataDir);
   let backend: Backend | undefined;
@@ -48,6 +52,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
+    ...httpLimitOptions(options.httpLimits),
   });
   securityHeaders(app);
   try {

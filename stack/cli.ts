@@ -7,6 +7,11 @@
  *                                                    any number of instances behind a proxy
  *   activate-driver EMAIL                            activate a registered driver, with the stack
  *                                                    running or stopped
+ *   add-operator EMAIL                               create a console operator, or set a new password
+ *                                                    for one (and end its sessions); the password is
+ *                                                    the first line of standard input, or asked for
+ *                                                    without echo on a terminal
+ *   remove-operator EMAIL                            remove a console operator and end its sessions
  *
  * PORT (default 8081) and SUNVELA_DATA_DIR (default ./.local-stack) apply to all. HOST (default
  * 127.0.0.1) is the address `start` and `backend` listen on: 0.0.0.0 to be reached from a phone on the
@@ -26,6 +31,7 @@ import path from 'node:path';
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild';
 import { smsFromEnv } from './backend';
 import { SERVICE_ACCOUNT_ENV } from './backend/customToken';
+import { addOperator, removeOperator } from './backend/console/operators';
 import { startBackendServer } from './backendServer';
 import { activateDriver, databaseHost, DEFAULT_PORT, startBanner } from './commands';
 import { startStack, trustProxyFrom } from './server';
@@ -145,11 +151,72 @@ async function activate(email: string | undefined) {
   process.exitCode = outcome.ok ? 0 : 1;
 }
 
+/** The first line of standard input, or on a terminal a line typed without echo. */
+function readPassword(prompt: string): Promise<string> {
+  const input = process.stdin;
+  if (!input.isTTY) {
+    return new Promise((resolve, reject) => {
+      let text = '';
+      const done = () => {
+        input.pause();
+        resolve(text.split(/\r?\n/)[0]);
+      };
+      input.setEncoding('utf8');
+      input.on('data', (chunk: string) => {
+        text += chunk;
+        if (text.includes('\n')) done();
+      });
+      input.on('end', done);
+      input.on('error', reject);
+    });
+  }
+  return new Promise((resolve) => {
+    process.stdout.write(prompt);
+    input.setRawMode(true);
+    input.setEncoding('utf8');
+    input.resume();
+    let typed = '';
+    const onData = (chunk: string) => {
+      for (const character of chunk) {
+        if (character === '\r' || character === '\n' || character === '\u0004') {
+          input.setRawMode(false);
+          input.pause();
+          input.off('data', onData);
+          process.stdout.write('\n');
+          resolve(typed);
+          return;
+        }
+        if (character === '\u0003') {
+          input.setRawMode(false);
+          process.stdout.write('\n');
+          process.exit(130);
+        }
+        if (character === '\u007f' || character === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += character;
+      }
+    };
+    input.on('data', onData);
+  });
+}
+
+async function operator(action: 'add' | 'remove', email: string | undefined) {
+  if (!email) throw new Error(`Usage: npm run stack -- ${action}-operator EMAIL`);
+  const where = { dataDir, databaseUrl };
+  const outcome =
+    action === 'add'
+      ? await addOperator(where, email, await readPassword(`Password for ${email}: `))
+      : await removeOperator(where, email);
+  (outcome.ok ? console.log : console.error)(outcome.message);
+  process.exitCode = outcome.ok ? 0 : 1;
+}
+
 const [command, ...rest] = process.argv.slice(2);
 const commands: Record<string, () => Promise<void>> = {
   start: () => start(rest),
   backend: () => backend(rest),
   'activate-driver': () => activate(rest[0]),
+  'add-operator': () => operator('add', rest[0]),
+  'remove-operator': () => operator('remove', rest[0]),
 };
 
 (

@@ -1,6 +1,8 @@
 /** The stack's commands: activating a driver with the stack running or stopped, and the start banner. */
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 
 import { signupFields, signupForm, tempDir } from './backend/testSupport';
 import { activateDriver, startBanner } from './commands';
@@ -95,6 +97,73 @@ describe('activate-driver', () => {
   });
 });
 
+/** `npm run stack -- COMMAND EMAIL` over `dataDir`, the password piped in: its status and output. */
+function stackCommand(dataDir: string, args: string[], input: string) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'cli.ts'), ...args],
+    {
+      env: { ...process.env, SUNVELA_DATA_DIR: dataDir, DATABASE_URL: '' },
+      stdio: ['pipe', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stdin.end(input);
+  return new Promise<{ status: number | null; output: string }>((resolve) =>
+    child.on('close', (status) => resolve({ status, output })),
+  );
+}
+
+describe('add-operator and remove-operator', () => {
+  const operator = 'desk@example.com';
+  const login = (password: string) =>
+    fetch(`${stack!.url}/console/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Origin: stack!.url },
+      body: JSON.stringify({ email: operator, password }),
+    });
+
+  it('create, re-password and remove an operator of a running stack, the password read from stdin', async () => {
+    const dataDir = tempDir();
+    stack = await startStack({ port: 0, dataDir });
+
+    const short = await stackCommand(dataDir, ['add-operator', operator], 'eleven char\n');
+    expect(short.status).toBe(1);
+    expect(short.output).toMatch(/at least 12 characters/);
+    expect((await login('eleven char')).status).toBe(401);
+
+    const added = await stackCommand(
+      dataDir,
+      ['add-operator', operator],
+      'twelve chars\nignored\n',
+    );
+    expect(added).toEqual({ status: 0, output: `Operator ${operator} created.\n` });
+    const first = await login('twelve chars');
+    expect(first.status).toBe(200);
+    const cookie = /sunvela_console=[0-9a-f]+/.exec(first.headers.get('set-cookie') ?? '')![0];
+    const audit = () =>
+      fetch(`${stack!.url}/console/api/audit`, { headers: { cookie } }).then((r) => r.status);
+    expect(await audit()).toBe(200);
+
+    // A new password ends the sessions of the old one.
+    const renewed = await stackCommand(dataDir, ['add-operator', operator], 'another password');
+    expect(renewed.status).toBe(0);
+    expect(await audit()).toBe(401);
+    expect((await login('twelve chars')).status).toBe(401);
+    expect((await login('another password')).status).toBe(200);
+
+    expect(await stackCommand(dataDir, ['remove-operator', operator], '')).toEqual({
+      status: 0,
+      output: `Operator ${operator} removed; its console sessions are ended.\n`,
+    });
+    expect((await login('another password')).status).toBe(401);
+    const again = await stackCommand(dataDir, ['remove-operator', operator], '');
+    expect(again).toEqual({ status: 1, output: `No operator with the e-mail ${operator}.\n` });
+  }, 60_000);
+});
+
 describe('the start banner', () => {
   const base = {
     url: 'http://127.0.0.1:8081',
@@ -116,6 +185,7 @@ describe('the start banner', () => {
     const banner = startBanner({ ...base, ...options });
     expect(banner.split('\n')).toContain(line);
     expect(banner).toContain(`Sunvela is running at ${options.url ?? base.url}/`);
+    expect(banner).toContain(`${options.url ?? base.url}/console/`);
   });
 
   it('points at the SMS outbox only when the dev routes are served', () => {

@@ -60,8 +60,8 @@ const shellWord = (text: string) =>
   /^[\w@%+=:,./-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`;
 
 /**
- * What `start` prints once the stack listens. The activation command carries PORT and
- * SUNVELA_DATA_DIR when the stack does not run on the defaults, so that it reaches this stack.
+ * What `start` prints once the stack listens. The activation and operator commands carry PORT and
+ * SUNVELA_DATA_DIR when the stack does not run on the defaults, so that they reach this stack.
  */
 export function startBanner(options: {
   url: string;
@@ -79,6 +79,7 @@ export function startBanner(options: {
       : '',
   ].filter(Boolean);
   const activate = [...env, 'npm run stack -- activate-driver EMAIL'].join(' ');
+  const addOperator = [...env, 'npm run stack -- add-operator EMAIL'].join(' ');
   const lines = [
     '',
     `Sunvela is running at ${options.url}/`,
@@ -88,6 +89,7 @@ export function startBanner(options: {
       : '  dev routes       none (NODE_ENV=production or --no-dev)',
     `  one-time codes   ${options.codes}`,
     `  activate driver  ${activate}`,
+    `  console          ${options.url}/console/   (a first operator: ${addOperator})`,
     'Stop with Ctrl+C.',
     '',
   ];

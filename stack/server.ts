@@ -19,10 +19,13 @@ import path from 'node:path';
 import { backendDevRoutes, createBackend, type Backend, type SmsSender } from './backend';
 import { lockDataDir } from './dataLock';
 import { registerFaultSwitch } from './faults';
+import { restrictFolder } from './fileModes';
+import { httpLimitOptions, keepStreamsOpen, type HttpLimits } from './httpLimits';
 import { createIdentity } from './identity';
 import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
 import { loadRulesFile } from './rtdb/rules';
+import { DATABASE_SECRET_ENV } from './rtdb/rulesAuth';
 import { securityHeaders } from './securityHeaders';
 import { startTripSimulator } from './simulator';
 import { registerWebApp } from './webApp';
@@ -57,6 +60,10 @@ export type StackOptions = {
   sms?: { sms: SmsSender; template: string };
   /** Lifetime of the identity service's ID tokens; an hour unless a test sets it shorter. */
   idTokenSeconds?: number;
+  /** The time limits of requests (stack/httpLimits.ts); shorter ones for tests. */
+  httpLimits?: Partial<HttpLimits>;
+  /** The environment, for the database secret; process.env unless a test gives one. */
+  env?: Record<string, string | undefined>;
 };
 
 export type Stack = {
@@ -72,8 +79,27 @@ export type Stack = {
 /** Screen views kept for the dev helper; older ones are dropped. */
 const MAX_SCREEN_VIEWS = 1000;
 
+/** The shortest database secret that production takes. */
+export const MIN_DATABASE_SECRET_LENGTH = 32;
+
+/**
+ * In production a database secret given in the environment must be at least 32 characters long:
+ * it is the key to the whole realtime database. (The generated one is 40.)
+ */
+export function checkDatabaseSecret(env: Record<string, string | undefined>, production: boolean) {
+  const given = env[DATABASE_SECRET_ENV];
+  if (production && given && given.length < MIN_DATABASE_SECRET_LENGTH) {
+    throw new Error(
+      `${DATABASE_SECRET_ENV} must be at least ${MIN_DATABASE_SECRET_LENGTH} characters long in ` +
+        `production (it has ${given.length}); leave it unset to have one generated in the data folder.`,
+    );
+  }
+}
+
 export async function startStack(options: StackOptions): Promise<Stack> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  checkDatabaseSecret(options.env ?? process.env, !options.dev);
+  restrictFolder(options.dataDir);
+  if (options.picturesDir) restrictFolder(options.picturesDir);
   const unlock = lockDataDir(options.dataDir);
   try {
     return await serve(options, unlock);
@@ -89,8 +115,12 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
+    ...httpLimitOptions(options.httpLimits),
   });
   securityHeaders(app);
+  keepStreamsOpen(app);
+  // Bound once the identity service and the database are up; a logout before that cannot happen.
+  let revokeSessions = async (_uid: string) => {};
   // A rules file that the database does not understand stops the start before anything opens.
   const rules = loadRulesFile();
   const backend = await createBackend({
@@ -99,6 +129,7 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     picturesDir: options.picturesDir,
     sms: options.sms?.sms,
     smsTemplate: options.sms?.template,
+    revokeSessions: (uid) => revokeSessions(uid),
   });
   const identity = createIdentity({
     dataDir: options.dataDir,
@@ -108,7 +139,18 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     dataDir: options.dataDir,
     rules,
     verifyIdToken: identity.verifyIdToken,
+    secret: (options.env ?? process.env)[DATABASE_SECRET_ENV] || undefined,
   });
+  /**
+   * The hosted service's documented revocation (https://firebase.google.com/docs/auth/admin/
+   * manage-sessions, "Detect ID token revocation in Database Rules"): revoke the user's refresh
+   * tokens, then write the revocation time in seconds to "/metadata/<uid>/revokeTime", which the
+   * rules compare with each ID token's `auth_time`.
+   */
+  revokeSessions = async (uid: string) => {
+    const validAfter = identity.revokeRefreshTokens(uid);
+    rtdb.set(`metadata/${uid}`, { revokeTime: Math.floor(validAfter / 1000) });
+  };
   const maps = createMapsServices();
   const analytics: unknown[] = [];
 

@@ -111,6 +111,8 @@ describe('readyPage', () => {
     );
     expect(ready).toContain('<link rel="icon" href="/favicon.ico" />');
     expect(ready).toContain('<meta name="description"');
+    // Nothing in the app books or dispatches a trip: the page must not promise it.
+    expect(ready).not.toMatch(/\b(book|dispatch)/i);
     expect(readyPage(ready)).toBe(ready);
   });
 });

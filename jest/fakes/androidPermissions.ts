@@ -13,7 +13,14 @@
  * - A prompt stays open until the test answers it (`answer`), or, with `autoAnswer` set, until the next
  *   turn of the timers, so that requests that overlap do overlap.
  */
-export type PromptAnswer = 'grant' | 'deny' | 'deny for good';
+/**
+ * "approximate" is the choice Android 12 and later offer in the location dialog: the approximate
+ * permission (ACCESS_COARSE_LOCATION) is granted, the precise one (ACCESS_FINE_LOCATION) is not, and
+ * may still be asked for (the system then offers to change to precise).
+ */
+export type PromptAnswer = 'grant' | 'approximate' | 'deny' | 'deny for good';
+
+const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 
 type Prompt = { permission: string; settle: (answer: PromptAnswer) => void };
 
@@ -48,6 +55,7 @@ export const androidPermissions = {
         settle: (answer) => {
           for (const member of group) {
             if (answer === 'grant') this.granted.add(member);
+            if (answer === 'approximate' && member === COARSE_LOCATION) this.granted.add(member);
             if (answer === 'deny for good') this.refusedForGood.add(member);
           }
           resolve(answer);

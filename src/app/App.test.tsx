@@ -1,8 +1,8 @@
-import Geolocation from '@react-native-community/geolocation';
 import { act, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 
 import { setDeviceLanguages } from '../../jest/deviceLanguages';
+import { RNCGeolocation } from '../../jest/geolocation';
 import { showDeviceLanguage, shownLanguage } from '../i18n/i18n';
 import { flashError, flashSuccess } from '../ui/flash';
 import App from './App';
@@ -13,11 +13,10 @@ describe('root view', () => {
   it('configures the geolocation provider once, draws the status bar, and shows flash messages of both kinds', async () => {
     jest.useFakeTimers();
     const view = render(<App />);
-    expect(Geolocation.setRNConfiguration).toHaveBeenCalledTimes(1);
-    expect(Geolocation.setRNConfiguration).toHaveBeenCalledWith({
-      skipPermissionRequests: false,
-      authorizationLevel: 'always',
-    });
+    expect(RNCGeolocation.setConfiguration).toHaveBeenCalledTimes(1);
+    expect(RNCGeolocation.setConfiguration).toHaveBeenCalledWith(
+      expect.objectContaining({ skipPermissionRequests: false, authorizationLevel: 'always' }),
+    );
     // Edge to edge: no background of its own (Android ignores it), dark icons unless a screen asks
     // for light ones.
     const bar = view.UNSAFE_getByType(StatusBar).props;
@@ -28,7 +27,7 @@ describe('root view', () => {
     ]);
 
     view.rerender(<App />);
-    expect(Geolocation.setRNConfiguration).toHaveBeenCalledTimes(1);
+    expect(RNCGeolocation.setConfiguration).toHaveBeenCalledTimes(1);
 
     act(() => flashError('Something went wrong!', 'Invalid Mobile Number'));
     expect(await screen.findByText('Invalid Mobile Number')).toBeTruthy();

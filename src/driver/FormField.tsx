@@ -5,7 +5,6 @@
 import { useState, type ReactNode } from 'react';
 import {
   Image,
-  KeyboardAvoidingView,
   Platform,
   Pressable,
   ScrollView,
@@ -19,14 +18,12 @@ import {
 
 import { t, useLanguage } from '../i18n/i18n';
 import { EmailInput } from '../ui/EmailInput';
+import { KeyboardRoom } from '../ui/KeyboardRoom';
 
 /** One card on the page, scrolled and kept clear of the keyboard; the circular logo on top unless `logo` is false. */
 export function FormCard({ logo = true, children }: { logo?: boolean; children: ReactNode }) {
   return (
-    <KeyboardAvoidingView
-      style={formStyles.fill}
-      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-    >
+    <KeyboardRoom>
       <ScrollView contentContainerStyle={formStyles.page} keyboardShouldPersistTaps="handled">
         <View style={formStyles.card}>
           {logo ? (
@@ -39,7 +36,7 @@ export function FormCard({ logo = true, children }: { logo?: boolean; children: 
           {children}
         </View>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardRoom>
   );
 }
 

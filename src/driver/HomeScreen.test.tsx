@@ -1,12 +1,15 @@
-import notifee from '@notifee/react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import BackgroundService from 'react-native-background-actions';
 
 import { setDeviceLanguages } from '../../jest/deviceLanguages';
+import { NotifeeApiModule as notifee } from '../../jest/notifee';
+import { backgroundActions } from '../../jest/backgroundActions';
+import { deviceAppState, type DeviceAppState } from '../../jest/fakes/appState';
+
 import { readDriverRecord, readRole, storeDriverSession } from '../app/session';
 import { showDeviceLanguage } from '../i18n/i18n';
 import type { AppStateName } from '../platform/appState';
-import { checkFineLocation, requestFineLocation } from '../platform/permissions';
+import { checkLocation, requestLocation } from '../platform/permissions';
 import { driverCheckActive, driverProfile, dutyOnOff } from '../services/backend';
 import { set } from '../services/realtimeDb';
 import { showAlert, type AlertButton } from '../ui/alert';
@@ -35,8 +38,8 @@ jest.mock('../ui/flash', () => ({
 }));
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/permissions', () => ({
-  checkFineLocation: jest.fn(),
-  requestFineLocation: jest.fn(),
+  checkLocation: jest.fn(),
+  requestLocation: jest.fn(),
   openAppSettings: jest.fn(),
   hasLocationPermission: jest.fn(async () => true),
   oneAtATime: (ask: () => Promise<unknown>) => ask(),
@@ -112,10 +115,13 @@ beforeEach(async () => {
   await storeDriverSession(driver);
   (driverCheckActive as jest.Mock).mockResolvedValue({ driver_activated: true, message: '' });
   (driverProfile as jest.Mock).mockResolvedValue(profileReply('Off'));
-  (checkFineLocation as jest.Mock).mockResolvedValue('granted');
+  (checkLocation as jest.Mock).mockResolvedValue('granted');
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A keep-alive loop ends at its next step once stopped: let it, on the timers it waits on.
+  await BackgroundService.stop();
+  await jest.advanceTimersByTimeAsync(1000);
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
@@ -292,17 +298,20 @@ describe('duty switch', () => {
     await openHome();
     await pressSwitch();
 
-    expect(notifee.displayNotification).toHaveBeenCalledWith({
-      id: '3456',
-      title: 'Title',
-      body: 'Some text',
-      android: expect.objectContaining({
-        channelId: 'channelId',
-        asForegroundService: true,
-        smallIcon: 'ic_icon',
-        actions: [expect.objectContaining({ title: 'Some text' })],
+    // As the library hands it to the native side, its defaults filled in.
+    expect(notifee.displayNotification).toHaveBeenCalledWith(
+      expect.objectContaining({
+        id: '3456',
+        title: 'Title',
+        body: 'Some text',
+        android: expect.objectContaining({
+          channelId: 'channelId',
+          asForegroundService: true,
+          smallIcon: 'ic_icon',
+          actions: [expect.objectContaining({ title: 'Some text' })],
+        }),
       }),
-    });
+    );
   });
 });
 
@@ -485,49 +494,51 @@ describe('presence record', () => {
     (dutyOnOff as jest.Mock).mockResolvedValue({ message: 'Duty On Successfully.' });
     await pressSwitch();
     (set as jest.Mock).mockClear();
-    (BackgroundService.stop as jest.Mock).mockClear();
 
     screen.unmount();
     await advance(120000);
 
     expect(set).not.toHaveBeenCalled();
     expect(notifee.stopForegroundService).not.toHaveBeenCalled();
-    expect(BackgroundService.stop).not.toHaveBeenCalled();
+    expect(backgroundActions.service).not.toBeNull();
     expect(BackgroundService.isRunning()).toBe(true);
   });
 });
 
 describe('application state', () => {
   const move = async (state: AppStateName) => {
+    mockAppState.current = state;
+    deviceAppState.moveTo(state as DeviceAppState);
     await act(async () => mockAppState.listeners.forEach((listener) => listener(state)));
     await settle();
   };
 
-  it('starts the keep-alive task on the first move between foreground and background, and runs one loop of it whatever follows', async () => {
+  it('starts the keep-alive task on a move to the front, where Android allows it, and runs one loop of it whatever follows', async () => {
     await openHome();
 
     await move('background');
     await move('background');
+    expect(backgroundActions.starts).toBe(0);
     await move('active');
     await move('inactive');
     await move('background');
 
-    expect(BackgroundService.start).toHaveBeenCalledTimes(1);
-    expect(jest.requireMock('react-native-background-actions').__state.loops).toBe(1);
-    expect(BackgroundService.start).toHaveBeenCalledWith(
-      expect.any(Function),
-      expect.objectContaining({
-        taskName: 'Example',
-        taskTitle: 'ExampleTask title',
-        taskDesc: 'ExampleTask description',
-        taskIcon: { name: 'ic_launcher', type: 'mipmap' },
-        color: '#ff00ff',
-        parameters: { delay: 1000 },
-      }),
-    );
-    expect(BackgroundService.updateNotification).toHaveBeenCalledWith({
+    expect(backgroundActions.starts).toBe(1);
+    expect(backgroundActions.service).toMatchObject({
+      taskTitle: 'ExampleTask title',
+      taskIcon: { name: 'ic_launcher', type: 'mipmap' },
+      color: '#ff00ff',
+    });
+    expect(backgroundActions.notification).toEqual({
+      taskTitle: 'ExampleTask title',
       taskDesc: 'This is counter',
     });
+    (console.log as jest.Mock).mockClear();
+    for (let second = 0; second < 3; second++) await advance(1000);
+    const counts = (console.log as jest.Mock).mock.calls.filter(([line]) =>
+      /^Keep-alive/.test(line),
+    );
+    expect(counts).toHaveLength(3);
   });
 
   it('stops listening when the home unmounts', async () => {
@@ -545,9 +556,23 @@ describe('location permission dialog', () => {
     expect(screen.queryByText(dialogTitle)).toBeNull();
   });
 
+  it('closes with its close control, without an answer, so that the home and its way out stay usable', async () => {
+    (checkLocation as jest.Mock).mockResolvedValue('blocked');
+    await openHome();
+    expect(screen.getByText(dialogTitle)).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Close location permission dialog' }));
+    // The dialog finishes sliding in, then slides out.
+    await advance(1000);
+    await advance(1000);
+    expect(screen.queryByText(dialogTitle)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Open driver profile' })).toBeTruthy();
+    expect(requestLocation).not.toHaveBeenCalled();
+  });
+
   it('stays open on "Cancel" and on a refusal, and closes once "Allow" is granted', async () => {
-    (checkFineLocation as jest.Mock).mockResolvedValue('denied');
-    (requestFineLocation as jest.Mock).mockResolvedValue('blocked');
+    (checkLocation as jest.Mock).mockResolvedValue('denied');
+    (requestLocation as jest.Mock).mockResolvedValue('blocked');
     await openHome();
     expect(screen.getByText(dialogTitle)).toBeTruthy();
 
@@ -559,10 +584,10 @@ describe('location permission dialog', () => {
 
     fireEvent.press(screen.getByText('Allow'));
     await settle();
-    expect(requestFineLocation).toHaveBeenCalledTimes(1);
+    expect(requestLocation).toHaveBeenCalledTimes(1);
     expect(screen.getByText(dialogTitle)).toBeTruthy();
 
-    (requestFineLocation as jest.Mock).mockResolvedValue('granted');
+    (requestLocation as jest.Mock).mockResolvedValue('granted');
     fireEvent.press(screen.getByText('Allow'));
     await settle();
     // The dialog finishes sliding in, then slides out.

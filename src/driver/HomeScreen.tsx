@@ -19,7 +19,7 @@ import {
 import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
 import { serverText } from '../i18n/serverText';
-import { checkFineLocation } from '../platform/permissions';
+import { checkLocation } from '../platform/permissions';
 import {
   driverCheckActive,
   driverProfile,
@@ -176,7 +176,7 @@ export default function HomeScreen() {
     void getProfileActiveStatus();
     void getProfileDriverData();
     void updateDriverLocation(duty.current);
-    checkFineLocation()
+    checkLocation()
       .then((state) => {
         if (mounted.current) setPermissionDialog(state !== 'granted');
       })
@@ -297,6 +297,7 @@ export default function HomeScreen() {
         visible={permissionDialog}
         onAllow={() => void onAllow()}
         onCancel={repeatLocationPermission}
+        onClose={() => setPermissionDialog(false)}
       />
       <LoadingOverlay visible={loading} />
     </View>

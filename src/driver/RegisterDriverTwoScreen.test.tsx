@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { ScreenProps } from '../app/navigation/routes';
 import { pickImage } from '../platform/imagePicker';
-import { getCurrentPosition } from '../platform/location';
+import { findPosition } from '../platform/location';
 import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
+import { pickedPicture } from '../../jest/fakes/pictures';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
 import RegisterDriverTwoScreen from './RegisterDriverTwoScreen';
@@ -17,7 +18,7 @@ jest.mock('../ui/flash', () => ({
 }));
 jest.mock('../ui/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../platform/imagePicker', () => ({ pickImage: jest.fn() }));
-jest.mock('../platform/location', () => ({ getCurrentPosition: jest.fn() }));
+jest.mock('../platform/location', () => ({ findPosition: jest.fn() }));
 
 const FINE = 'android.permission.ACCESS_FINE_LOCATION';
 const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
@@ -38,14 +39,12 @@ const route = {
 
 const fetchMock = jest.fn();
 global.fetch = fetchMock;
-// The device's own multipart form, which carries a picture as a {uri, name, type} part.
-global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
 
 const replyWith = (body: unknown) =>
   fetchMock.mockResolvedValue({ ok: true, status: 200, json: async () => body });
 
-/** The fix that the test hands over when it wants to. */
-let deliverFix: (fix: { latitude: number; longitude: number }) => void;
+/** Where the phone is found, unless a test says otherwise. */
+const HERE = { latitude: 12.9716, longitude: 77.5946, timestamp: 0 };
 
 async function open() {
   render(<RegisterDriverTwoScreen route={route} />);
@@ -56,8 +55,8 @@ function type(placeholder: string, text: string) {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 }
 
-async function choose(label: string, uri: string | null) {
-  (pickImage as jest.Mock).mockResolvedValueOnce(uri);
+async function choose(label: string, name: string | null) {
+  (pickImage as jest.Mock).mockResolvedValueOnce(name && pickedPicture(name));
   await act(async () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
   });
@@ -67,9 +66,9 @@ async function fillIn({ pictures = true } = {}) {
   type('XX99XX9999', 'KA01AB1234');
   type('####-####-####', '1234-5678-9012');
   if (pictures) {
-    await choose('Choose driving licence picture', 'file:///licence.png');
-    await choose('Choose Aadhar card front picture', 'file:///front.png');
-    await choose('Choose Aadhar card back picture', 'file:///back.png');
+    await choose('Choose driving licence picture', 'licence.png');
+    await choose('Choose Aadhar card front picture', 'front.png');
+    await choose('Choose Aadhar card back picture', 'back.png');
   }
 }
 
@@ -85,11 +84,7 @@ const sentPart = (name: string, call = 0) => sentParts(call).find(([part]) => pa
 
 beforeEach(() => {
   jest.clearAllMocks();
-  (getCurrentPosition as jest.Mock).mockReturnValue(
-    new Promise((resolve) => {
-      deliverFix = resolve;
-    }),
-  );
+  (findPosition as jest.Mock).mockResolvedValue(HERE);
   replyWith({ status: true, name: 'Ravi Kumar', message: 'Registered successfully.' });
   for (const permission of [FINE, CAMERA, STORAGE]) androidPermissions.granted.add(permission);
 });
@@ -112,11 +107,15 @@ describe('permissions at opening', () => {
     // The location dialog grants the precise and the approximate position together.
     expect([...androidPermissions.granted].sort()).toEqual([COARSE, FINE, CAMERA, STORAGE].sort());
     expect(androidPermissions.ignoredRequests).toEqual([]);
-    expect(getCurrentPosition).toHaveBeenCalledWith({
-      enableHighAccuracy: true,
-      timeout: 15000,
-      maximumAge: 10000,
-    });
+    expect(findPosition).toHaveBeenCalledTimes(1);
+  });
+
+  it('location answered "Approximate": the position is looked for all the same', async () => {
+    await openAnswering({ [FINE]: 'approximate' });
+
+    expect(androidPermissions.granted.has(COARSE)).toBe(true);
+    expect(androidPermissions.granted.has(FINE)).toBe(false);
+    expect(findPosition).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -132,7 +131,7 @@ describe('permissions at opening', () => {
 
       expect(androidPermissions.prompts).toEqual(prompts);
       expect(androidPermissions.lostRequests).toBe(0);
-      expect(getCurrentPosition).not.toHaveBeenCalled();
+      expect(findPosition).not.toHaveBeenCalled();
       expect(showAlert).not.toHaveBeenCalled();
       expect(flashError).not.toHaveBeenCalled();
     },
@@ -141,7 +140,7 @@ describe('permissions at opening', () => {
   it('with every permission granted already: no prompt, the fix is asked', async () => {
     await open();
     expect(androidPermissions.prompts).toEqual([]);
-    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(findPosition).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -169,7 +168,7 @@ it.each([
     front: 'Choose Aadhar card front picture',
     licence: 'Choose driving licence picture',
   };
-  for (const picture of pictures) await choose(labels[picture], `file:///${picture}.png`);
+  for (const picture of pictures) await choose(labels[picture], `${picture}.png`);
 
   await register();
 
@@ -178,7 +177,7 @@ it.each([
   expect(fetchMock).not.toHaveBeenCalled();
 });
 
-it('sends one sign-up with the parts in order, three PNG files and the initial position when no fix came', async () => {
+it('sends one sign-up with the parts in order, three PNG files and the position found', async () => {
   await open();
   await fillIn();
 
@@ -194,18 +193,12 @@ it('sends one sign-up with the parts in order, three PNG files and the initial p
     ['name', 'Ravi Kumar'],
     ['vehicle_no', 'KA01AB1234'],
     ['address', ''],
-    ['latitude', '60.1098678'],
-    ['longitude', '24.7385084'],
+    ['latitude', '12.9716'],
+    ['longitude', '77.5946'],
     ['password', ' secret '],
-    [
-      'aadhar_front',
-      { uri: 'file:///front.png', name: 'file_aadhar_photo.png', type: 'image/png' },
-    ],
-    ['aadhar_back', { uri: 'file:///back.png', name: 'file_aadhar_photo.png', type: 'image/png' }],
-    [
-      'drv_licence',
-      { uri: 'file:///licence.png', name: 'file_aadhar_photo.png', type: 'image/png' },
-    ],
+    ['aadhar_front', expect.objectContaining({ name: 'file_aadhar_photo.png', type: 'image/png' })],
+    ['aadhar_back', expect.objectContaining({ name: 'file_aadhar_photo.png', type: 'image/png' })],
+    ['drv_licence', expect.objectContaining({ name: 'file_aadhar_photo.png', type: 'image/png' })],
   ]);
   expect(flashSuccess).toHaveBeenCalledWith(
     'Congratulations!',
@@ -214,19 +207,40 @@ it('sends one sign-up with the parts in order, three PNG files and the initial p
   expect(mockRoutes.replace).toHaveBeenCalledWith('DriverLoginScreen');
 });
 
-it('sends a fix that arrived after an earlier tap with the next tap', async () => {
-  replyWith({ status: false, message: 'E-mail already registered.' });
+it('a tap before the position is found waits for it under the overlay, then sends it', async () => {
+  let deliver!: (fix: typeof HERE) => void;
+  (findPosition as jest.Mock).mockReturnValue(new Promise((resolve) => (deliver = resolve)));
+  await open();
+  await fillIn();
+
+  await register();
+  expect(screen.getByText('Loading...')).toBeTruthy();
+  expect(fetchMock).not.toHaveBeenCalled();
+  await act(async () => deliver({ latitude: 28.6304, longitude: 77.2177, timestamp: 0 }));
+
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect([sentPart('latitude'), sentPart('longitude')]).toEqual(['28.6304', '77.2177']);
+});
+
+it('without a position in 30 s says so, sends nothing and keeps the form; the next tap looks again', async () => {
+  (findPosition as jest.Mock).mockRejectedValue(new Error('No position fix in time'));
   await open();
   await fillIn();
   type('Enter driver address', '12 MG Road');
 
   await register();
-  await act(async () => deliverFix({ latitude: 12.9716, longitude: 77.5946 }));
-  await register();
+  expect(flashError).toHaveBeenCalledWith(
+    'Something went wrong!',
+    'Your position could not be found. Turn location on, or move near a window, and press Register Driver again.',
+  );
+  expect(fetchMock).not.toHaveBeenCalled();
+  expect(screen.queryByText('Loading...')).toBeNull();
+  expect(screen.getByDisplayValue('12 MG Road')).toBeTruthy();
 
-  expect(sentPart('latitude', 0)).toBe('60.1098678');
-  expect([sentPart('latitude', 1), sentPart('longitude', 1)]).toEqual(['12.9716', '77.5946']);
-  expect(sentPart('address', 1)).toBe('12 MG Road');
+  (findPosition as jest.Mock).mockResolvedValue(HERE);
+  await register();
+  expect(fetchMock).toHaveBeenCalledTimes(1);
+  expect(sentPart('latitude')).toBe('12.9716');
 });
 
 it('keeps every field after a refusal and shows its message', async () => {
@@ -241,9 +255,9 @@ it('keeps every field after a refusal and shows its message', async () => {
   for (const value of [
     'KA01AB1234',
     '1234-5678-9012',
-    'file:///licence.png',
-    'file:///front.png',
-    'file:///back.png',
+    'file:///mock/cache/licence.png',
+    'file:///mock/cache/front.png',
+    'file:///mock/cache/back.png',
   ]) {
     expect(screen.getByDisplayValue(value)).toBeTruthy();
   }
@@ -310,9 +324,9 @@ it('keeps the chosen picture when the picker is cancelled, and never sends the p
   await open();
   await fillIn();
   await choose('Choose driving licence picture', null);
-  await choose('Choose profile photo', 'file:///me.png');
+  await choose('Choose profile photo', 'me.png');
   expect(pickImage).toHaveBeenCalledWith({ width: 300, height: 400 });
-  expect(screen.getByDisplayValue('file:///licence.png')).toBeTruthy();
+  expect(screen.getByDisplayValue('file:///mock/cache/licence.png')).toBeTruthy();
 
   await register();
 

@@ -11,11 +11,11 @@ import { t, useLanguage } from '../i18n/i18n';
 import { serverText } from '../i18n/serverText';
 import type { ScreenProps } from '../app/navigation/routes';
 import { pickImage } from '../platform/imagePicker';
-import { getCurrentPosition } from '../platform/location';
+import { findPosition } from '../platform/location';
 import {
-  checkFineLocation,
+  checkLocation,
   requestCamera,
-  requestFineLocation,
+  requestLocation,
   requestStorageWrite,
 } from '../platform/permissions';
 import { driverSignup, type DriverSignupReply } from '../services/backend';
@@ -26,13 +26,16 @@ import { isAadharNumber, isVehicleNumber } from './formRules';
 import { describeFailure } from './requestFailure';
 
 export const DOCUMENT_SIZE = { width: 300, height: 400 };
-/** Where the sign-up says the driver is until a position fix arrives. */
-export const INITIAL_POSITION = { latitude: 60.1098678, longitude: 24.7385084 };
 
-/** Looks the location permission up and lets the system ask for it where it still may. */
+type Position = { latitude: number; longitude: number };
+
+/**
+ * Looks the location permission up and lets the system ask for it where it still may. Roughly where
+ * the driver is will do: the approximate permission is enough.
+ */
 async function handleLocationPermission(): Promise<boolean> {
-  const state = await checkFineLocation();
-  return state === 'granted' || (state === 'denied' && (await requestFineLocation()) === 'granted');
+  const state = await checkLocation();
+  return state === 'granted' || (state === 'denied' && (await requestLocation()) === 'granted');
 }
 
 /** Camera and storage-write permissions, asked for one after the other. */
@@ -54,30 +57,42 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   const [frontPicture, setFrontPicture] = useState('');
   const [backPicture, setBackPicture] = useState('');
   const [profilePhoto, setProfilePhoto] = useState<string | null>(null);
-  // The position a tap sends: the latest fix, read at the moment of the tap.
-  const position = useRef(INITIAL_POSITION);
+  // The position a tap sends, once found; the search for it while one runs.
+  const position = useRef<Position | null>(null);
+  const locating = useRef<Promise<Position | null> | null>(null);
+  const mounted = useRef(true);
+
+  /** Looks for the position (30 s at most), once at a time; null when none was found. */
+  const locate = () => {
+    locating.current ??= findPosition().then(
+      (fix) => {
+        const found = { latitude: fix.latitude, longitude: fix.longitude };
+        if (mounted.current) position.current = found;
+        return found;
+      },
+      () => {
+        locating.current = null;
+        return null;
+      },
+    );
+    return locating.current;
+  };
   // One sign-up at a time: while one is being sent the overlay is up and a press does nothing.
   const [sending, setSending] = useState(false);
   const busy = useRef(false);
 
   // One prompt at a time, in this order: Android shows one, and an answer the app does not wait for
-  // is lost. The position fix comes only with the permission: without it the geolocation provider
-  // would bring up a prompt of its own, and the sign-up keeps the initial position anyway.
+  // is lost. The position is looked for only with the permission: without it the geolocation
+  // provider would bring up a prompt of its own.
   useEffect(() => {
-    let mounted = true;
+    mounted.current = true;
     const askInTurn = async () => {
-      if (await handleLocationPermission().catch(() => false)) {
-        getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 10000 })
-          .then((fix) => {
-            if (mounted) position.current = { latitude: fix.latitude, longitude: fix.longitude };
-          })
-          .catch(() => {});
-      }
-      if (mounted) await requestPermission();
+      if (await handleLocationPermission().catch(() => false)) void locate();
+      if (mounted.current) await requestPermission();
     };
     askInTurn().catch(() => {});
     return () => {
-      mounted = false;
+      mounted.current = false;
     };
   }, []);
 
@@ -99,6 +114,14 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
       busy.current = false;
       setSending(false);
     };
+    // Without a position nothing is sent: a made-up one would place the driver anywhere.
+    const here = position.current ?? (await locate());
+    if (!here) {
+      finish();
+      // Nothing is sent without a position.
+      flashError(t('form.failed'), t('register.noPosition'));
+      return;
+    }
     let reply: DriverSignupReply;
     try {
       reply = await driverSignup(
@@ -108,8 +131,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
           name,
           vehicle_no: vehicleNumber,
           address,
-          latitude: position.current.latitude,
-          longitude: position.current.longitude,
+          latitude: here.latitude,
+          longitude: here.longitude,
           password,
         },
         { aadhar_front: frontPicture, aadhar_back: backPicture, drv_licence: licencePicture },

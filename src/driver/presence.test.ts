@@ -1,7 +1,9 @@
-import notifee from '@notifee/react-native';
 import BackgroundService from 'react-native-background-actions';
 
+import { NotifeeApiModule as notifee, notifeeNative } from '../../jest/notifee';
+import { backgroundActions } from '../../jest/backgroundActions';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
+import { deviceAppState } from '../../jest/fakes/appState';
 import { clearSession, storeDriverSession } from '../app/session';
 import { set } from '../services/realtimeDb';
 import {
@@ -10,6 +12,7 @@ import {
   movesBetweenForegroundAndBackground,
   repeatsaveLocation,
   startServices,
+  stopServices,
   updateDriverLocation,
   veryIntensiveTask,
 } from './presence';
@@ -81,7 +84,15 @@ describe('repeatsaveLocation', () => {
 
 describe('keep-alive task', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  // The loop ends at its next step once stopped: let it, on the timers it waits on.
+  afterEach(async () => {
+    await BackgroundService.stop();
+    await jest.advanceTimersByTimeAsync(1000);
+    jest.useRealTimers();
+  });
+
+  /** The keep-alive counts logged so far. */
+  const counts = () => log.mock.calls.filter(([line]) => /^Keep-alive/.test(line)).length;
 
   it('counts one up every delay for as long as the runner reports it running', async () => {
     // The runner runs until stopped: a task of its own that never returns (one that returns stops it).
@@ -100,13 +111,18 @@ describe('keep-alive task', () => {
     expect(log).toHaveBeenCalledTimes(4);
   });
 
-  it('is started with its options, then its notification reads "This is counter"', async () => {
+  it('is started with its options as a dataSync service, then its notification reads "This is counter"', async () => {
     await backgroundServices();
-    const [task, options] = (BackgroundService.start as jest.Mock).mock.calls[0];
-    expect(task).toBe(veryIntensiveTask);
-    expect(options).toMatchObject({ taskName: 'Example', parameters: { delay: 1000 } });
-    expect(options.linkingURI).toMatch(/^sunvela:\/\//);
-    expect(BackgroundService.updateNotification).toHaveBeenCalledWith({
+    expect(backgroundActions.service).toMatchObject({
+      taskTitle: 'ExampleTask title',
+      taskIcon: { name: 'ic_launcher', type: 'mipmap' },
+      color: '#ff00ff',
+      foregroundServiceType: ['dataSync'],
+    });
+    expect(backgroundActions.service?.taskName).toMatch(/^Example\d+$/);
+    expect(backgroundActions.service?.linkingURI).toMatch(/^sunvela:\/\//);
+    expect(backgroundActions.notification).toEqual({
+      taskTitle: 'ExampleTask title',
       taskDesc: 'This is counter',
     });
   });
@@ -114,15 +130,40 @@ describe('keep-alive task', () => {
   it('runs one loop at most, however often and however close together it is started', async () => {
     await Promise.all([backgroundServices(), backgroundServices()]);
     await backgroundServices();
-    expect(BackgroundService.start).toHaveBeenCalledTimes(1);
-    expect(jest.requireMock('react-native-background-actions').__state.loops).toBe(1);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(counts()).toBe(3);
   });
 
-  it('logs a start that the platform refuses and goes on', async () => {
-    (BackgroundService.start as jest.Mock).mockRejectedValueOnce(new Error('not allowed'));
+  it('is started again once the system has stopped it, though the runner still says it runs; one loop', async () => {
+    await backgroundServices();
+    await jest.advanceTimersByTimeAsync(2000);
+    // Android 15's daily limit for a dataSync service: the service ends, the library is not told.
+    backgroundActions.timeLimit();
+    expect(BackgroundService.isRunning()).toBe(true);
+
+    deviceAppState.moveTo('background');
+    await backgroundServices();
+    expect(backgroundActions.service).toBeNull();
+    deviceAppState.moveTo('active');
+    await backgroundServices();
+
+    expect(backgroundActions.service).not.toBeNull();
+    expect(backgroundActions.notification?.taskDesc).toBe('This is counter');
+    const before = counts();
+    await jest.advanceTimersByTimeAsync(3000);
+    expect(counts() - before).toBe(3);
+  });
+
+  it('logs a start from the background that Android refuses, and starts in front', async () => {
+    deviceAppState.moveTo('background');
     await expect(backgroundServices()).resolves.toBeUndefined();
-    expect(BackgroundService.updateNotification).not.toHaveBeenCalled();
-    expect(warn).toHaveBeenCalled();
+    expect(backgroundActions.starts).toBe(0);
+    expect(warn).toHaveBeenCalledWith('Keep-alive task did not start', expect.any(Error));
+
+    deviceAppState.moveTo('active');
+    await backgroundServices();
+    expect(backgroundActions.starts).toBe(1);
+    expect(backgroundActions.notification?.taskDesc).toBe('This is counter');
   });
 });
 
@@ -140,7 +181,7 @@ describe('duty service', () => {
     );
   });
 
-  const crashes = () => jest.requireMock('@notifee/react-native').__crashes;
+  const crashes = () => notifeeNative.crashes;
 
   it.each([
     ['precise location', ['android.permission.ACCESS_FINE_LOCATION'], true],
@@ -162,8 +203,42 @@ describe('duty service', () => {
   it('(the stand-in) a location service started without the permission kills the process', async () => {
     await notifee.displayNotification({
       android: { channelId: 'channelId', asForegroundService: true, foregroundServiceTypes: [8] },
-    });
+    } as never);
     expect(crashes()).toHaveLength(1);
+  });
+
+  describe('a duty-on answered while the driver is in another app', () => {
+    beforeEach(() => {
+      androidPermissions.granted.add('android.permission.ACCESS_FINE_LOCATION');
+      deviceAppState.moveTo('background');
+    });
+
+    it('starts the service once the app is in front again, and never throws', async () => {
+      await expect(startServices()).resolves.toBeUndefined();
+      expect(notifee.displayNotification).not.toHaveBeenCalled();
+
+      deviceAppState.moveTo('active');
+      await Promise.resolve();
+      await new Promise((resolve) => setImmediate(resolve));
+
+      expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
+      expect(notifee.displayNotification).toHaveBeenCalledWith(
+        expect.objectContaining({
+          android: expect.objectContaining({ asForegroundService: true, channelId: 'channelId' }),
+        }),
+      );
+      deviceAppState.moveTo('background');
+      deviceAppState.moveTo('active');
+      expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
+    });
+
+    it('starts nothing when duty goes off before the app is back', async () => {
+      await startServices();
+      await stopServices();
+      deviceAppState.moveTo('active');
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(notifee.displayNotification).not.toHaveBeenCalled();
+    });
   });
 
   it('logs a failed start and goes on', async () => {

@@ -114,21 +114,51 @@ export async function createServices(): Promise<void> {
   }
 }
 
+/** Removes the wait for the app to come to the front, while a start waits for it. */
+let pendingStart: (() => void) | null = null;
+
+function cancelPendingStart(): void {
+  pendingStart?.();
+  pendingStart = null;
+}
+
+/** Starts the duty service once the app is in front again. */
+function startWhenInFront(): void {
+  cancelPendingStart();
+  const remove = onAppStateChange((state) => {
+    if (state !== 'active') return;
+    cancelPendingStart();
+    void startServices();
+  });
+  pendingStart = remove;
+}
+
 /**
- * Starts the duty foreground service with its notification. Where the platform does not allow it (no
+ * Starts the duty foreground service with its notification. Android starts a foreground service only
+ * for an app in front: a duty-on answered while the driver is in another app starts the service when
+ * the app comes back (unless duty goes off first). Where the platform does not allow it otherwise (no
  * location permission) or it fails, the reason is logged and the duty stays on without it: the
- * periodic write goes on while the app is in front.
+ * periodic write goes on while the app is in front. Never throws.
  */
 export async function startServices(): Promise<void> {
+  cancelPendingStart();
+  if (currentAppState() !== 'active') {
+    console.warn('Duty service waits for the app to come to the front');
+    startWhenInFront();
+    return;
+  }
   try {
     const notStarted = await startForegroundService(dutyNotification);
     if (notStarted) console.warn(`Duty service not started: ${notStarted}; the duty stays on`);
   } catch (error) {
+    // The app may have left the front while the start was on its way.
+    if (currentAppState() !== 'active') startWhenInFront();
     console.warn('Duty service did not start', error);
   }
 }
 
 export async function stopServices(): Promise<void> {
+  cancelPendingStart();
   try {
     await stopForegroundService();
   } catch (error) {
@@ -161,10 +191,13 @@ export async function veryIntensiveTask(parameters?: KeepAliveParameters): Promi
   }
 }
 
-/** Starts the keep-alive task and then sets its notification text to "This is counter". */
+/**
+ * Starts the keep-alive task (again, in front, since the system may have stopped it) and then sets its
+ * notification text to "This is counter". A start that the platform refuses is logged.
+ */
 export async function backgroundServices(): Promise<void> {
   try {
-    await startKeepAlive(veryIntensiveTask, keepAliveOptions);
+    if (!(await startKeepAlive(veryIntensiveTask, keepAliveOptions))) return;
     await updateKeepAliveNotification({ taskDesc: 'This is counter' });
   } catch (error) {
     console.warn('Keep-alive task did not start', error);

@@ -47,6 +47,11 @@ export const en = {
     'Location access was refused for good. Allow it in the app settings, then press Allow again.',
   'permission.openSettings': 'Open settings',
   'permission.cannotDeny': "Location perrmission can't denied",
+  'permission.close': 'Close location permission dialog',
+  'permission.preciseTitle': 'Precise Location',
+  'permission.preciseText':
+    'The trip map follows you only roughly with approximate location. Turn on precise location for Sunvela in the app settings.',
+  'permission.notNow': 'Not now',
   'loading.label': 'Loading',
   'loading.text': 'Loading...',
   'form.failed': 'Something went wrong!',
@@ -95,6 +100,8 @@ export const en = {
   'register.chooseAadharBack': 'Choose Aadhar card back picture',
   'register.register': 'Register Driver',
   'register.registerButton': 'REGISTER DRIVER',
+  'register.noPosition':
+    'Your position could not be found. Turn location on, or move near a window, and press Register Driver again.',
   'duty.changed': 'Duty Status Changed!',
   'duty.notConfirmed': 'Duty Status Not Confirmed',
   'duty.unreachable': 'The server could not be reached. Please check the connection and try again.',

@@ -49,6 +49,11 @@ export const hi: Catalog = {
     'स्थान की अनुमति हमेशा के लिए मना की गई है। ऐप की सेटिंग में अनुमति दें, फिर दोबारा "अनुमति दें" दबाएँ।',
   'permission.openSettings': 'सेटिंग खोलें',
   'permission.cannotDeny': 'स्थान की अनुमति मना नहीं की जा सकती',
+  'permission.close': 'स्थान की अनुमति का संदेश बंद करें',
+  'permission.preciseTitle': 'सटीक स्थान',
+  'permission.preciseText':
+    'अनुमानित स्थान से यात्रा का नक्शा आपको सिर्फ़ मोटे तौर पर दिखाता है। ऐप की सेटिंग में Sunvela के लिए सटीक स्थान चालू करें।',
+  'permission.notNow': 'अभी नहीं',
   'loading.label': 'लोड हो रहा है',
   'loading.text': 'लोड हो रहा है...',
   'form.failed': 'कुछ गलत हो गया!',
@@ -97,6 +102,8 @@ export const hi: Catalog = {
   'register.chooseAadharBack': 'आधार कार्ड के पीछे की फ़ोटो चुनें',
   'register.register': 'ड्राइवर पंजीकरण करें',
   'register.registerButton': 'ड्राइवर पंजीकरण करें',
+  'register.noPosition':
+    'आपका स्थान नहीं मिल सका। स्थान चालू करें या खिड़की के पास जाएँ, फिर दोबारा "ड्राइवर पंजीकरण करें" दबाएँ।',
   'duty.changed': 'ड्यूटी की स्थिति बदली!',
   'duty.notConfirmed': 'ड्यूटी की स्थिति पक्की नहीं हुई',
   'duty.unreachable': 'सर्वर से संपर्क नहीं हो सका। कृपया कनेक्शन जाँचें और फिर कोशिश करें।',

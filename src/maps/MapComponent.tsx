@@ -12,6 +12,7 @@ import { t, useLanguage } from '../i18n/i18n';
 import type { Coordinates, RootStackParamList } from '../app/navigation/routes';
 import { watchPosition } from '../platform/location';
 import { computeRoute, type RoutePoint } from '../services/routeDirections';
+import { offerPreciseLocation } from '../ui/locationPermission';
 import { confirmEndTrip } from './endTripPrompt';
 import { MapBackControl } from './MapBackControl';
 import {
@@ -140,6 +141,11 @@ function TripMap({ startPoint, endPoint }: { startPoint: Coordinates; endPoint: 
   const latest = useRef(startPoint);
   const [ahead, setAhead] = useState<RoutePoint[] | null>(null);
   const { tripEndPoint } = state;
+
+  // The map follows the phone along the road: approximate location is not enough here.
+  useEffect(() => {
+    offerPreciseLocation().catch(() => {});
+  }, []);
 
   useEffect(() => {
     const routeAhead = followRouteAhead(startPoint, tripEndPoint, setAhead);

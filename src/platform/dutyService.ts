@@ -6,6 +6,7 @@
  */
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
 
+import { currentAppState } from './appState';
 import { hasLocationPermission, oneAtATime } from './permissions';
 
 export type ServiceChannel = {
@@ -50,14 +51,16 @@ export async function createChannel(channel: ServiceChannel): Promise<void> {
 }
 
 /**
- * Starts the service with its notification, if what its type needs is granted. Resolves to null once
- * started, or to the reason it was not. Without a location permission Android throws from
- * startForeground inside the service, after this call has returned, and the process dies: so the
- * service is not started then.
+ * Starts the service with its notification, if the app is in front and what its type needs is
+ * granted. Resolves to null once started, or to the reason it was not. From the background Android
+ * refuses the start; without a location permission it throws from startForeground inside the
+ * service, after this call has returned, and the process dies: so the service is not started then.
  */
 export async function startForegroundService(
   notification: ServiceNotification,
 ): Promise<string | null> {
+  // Android 12 and later refuse a foreground-service start from the background.
+  if (currentAppState() !== 'active') return 'the app is not in front';
   if (!(await hasLocationPermission())) return 'no location permission is granted';
   await notifee.displayNotification({
     id: notification.id,

@@ -54,15 +54,34 @@ const FINE_LOCATION = PERMISSIONS.ANDROID.ACCESS_FINE_LOCATION;
 const COARSE_LOCATION = PERMISSIONS.ANDROID.ACCESS_COARSE_LOCATION;
 
 export const checkFineLocation = () => checkPermission(FINE_LOCATION);
+/**
+ * The location permission where a rough position is enough (the drivers map, the rider home, the
+ * sign-up position): granted when either the precise or the approximate one is, since Android 12 and
+ * later let the user grant "Approximate" only.
+ */
+export async function checkLocation(): Promise<PermissionState> {
+  const fine = await checkFineLocation();
+  if (fine === 'granted') return fine;
+  return (await checkPermission(COARSE_LOCATION)) === 'granted' ? 'granted' : fine;
+}
 /** Whether any location permission is granted: precise, or approximate where the user chose that. */
-export const hasLocationPermission = async () =>
-  (await checkFineLocation()) === 'granted' ||
-  (await checkPermission(COARSE_LOCATION)) === 'granted';
+export const hasLocationPermission = async () => (await checkLocation()) === 'granted';
 /** Asks for the precise position (with the approximate one, see above); answers for the precise. */
 export const requestFineLocation = () =>
   oneAtATime(async () => {
     const answers = await requestMultiple([FINE_LOCATION, COARSE_LOCATION]);
     return toState(answers[FINE_LOCATION]);
+  });
+/**
+ * Asks for the position in the one dialog that offers "Precise" and "Approximate"; answers granted for
+ * either. Refused, it answers the state of the precise permission (denied, or blocked for good).
+ */
+export const requestLocation = () =>
+  oneAtATime(async () => {
+    const answers = await requestMultiple([FINE_LOCATION, COARSE_LOCATION]);
+    return toState(answers[COARSE_LOCATION]) === 'granted'
+      ? 'granted'
+      : toState(answers[FINE_LOCATION]);
   });
 export const requestCamera = () => requestPermission(PERMISSIONS.ANDROID.CAMERA);
 export const requestStorageWrite = () =>

@@ -33,6 +33,10 @@ export function requestFineLocation(): Promise<PermissionState> {
 
 export const hasLocationPermission = async () => (await checkFineLocation()) === 'granted';
 
+/** A browser has no approximate permission: the position is allowed or not. */
+export const checkLocation = checkFineLocation;
+export const requestLocation = requestFineLocation;
+
 /** A page asks for one permission at a time by itself. */
 export const oneAtATime = <T>(ask: () => Promise<T>): Promise<T> => ask();
 

@@ -1,24 +1,19 @@
 /**
- * The card of the two rider login steps: a scrollable page holding one card that opens with the round
- * logo, and the card's button, whose label is shown in capitals but read out as written.
+ * The card of the two rider login steps: a scrollable page, kept clear of the keyboard, holding one card
+ * that opens with the round logo, and the card's button, whose label is shown in capitals but read out
+ * as written.
  */
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import { KeyboardScrollView } from '../ui/KeyboardRoom';
 
 import { t, useLanguage } from '../i18n/i18n';
 
 export function LoginCard({ children }: { children: ReactNode }) {
   useLanguage();
   return (
-    <ScrollView
+    <KeyboardScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -32,7 +27,7 @@ export function LoginCard({ children }: { children: ReactNode }) {
         />
         {children}
       </View>
-    </ScrollView>
+    </KeyboardScrollView>
   );
 }
 

@@ -13,7 +13,7 @@ jest.mock('../services/backend', () => ({
   myProfile: jest.fn(),
 }));
 jest.mock('../platform/permissions', () => ({
-  checkFineLocation: jest.fn(async () => 'granted'),
+  checkLocation: jest.fn(async () => 'granted'),
 }));
 jest.mock('../ui/flash');
 jest.mock('../ui/alert');

@@ -6,15 +6,7 @@
  */
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
-import {
-  Image,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { Image, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage, type PlainKey } from '../i18n/i18n';
@@ -27,6 +19,7 @@ import {
   type MyProfileReply,
 } from '../services/backend';
 import { EmailInput } from '../ui/EmailInput';
+import { KeyboardScrollView } from '../ui/KeyboardRoom';
 import { flashError, flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { genderChoiceOf, genderValueOf, type GenderChoice } from './gender';
@@ -172,7 +165,10 @@ export default function UserEditProfileScreen() {
           />
         </TouchableOpacity>
       </View>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         <TouchableOpacity
           style={styles.photo}
           onPress={() => void uplodProfilePhotoCard()}
@@ -244,7 +240,7 @@ export default function UserEditProfileScreen() {
         >
           <Text style={styles.updateText}>{t('editProfile.update')}</Text>
         </TouchableOpacity>
-      </ScrollView>
+      </KeyboardScrollView>
     </View>
   );
 }

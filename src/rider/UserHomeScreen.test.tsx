@@ -2,17 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderWithNavigation } from '../../jest/navigation';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
-import {
-  checkFineLocation,
-  requestFineLocation,
-  type PermissionState,
-} from '../platform/permissions';
+import { checkLocation, requestLocation, type PermissionState } from '../platform/permissions';
 import { showAlert } from '../ui/alert';
 import { flashError } from '../ui/flash';
 
 jest.mock('../platform/permissions', () => ({
-  checkFineLocation: jest.fn(),
-  requestFineLocation: jest.fn(),
+  checkLocation: jest.fn(),
+  requestLocation: jest.fn(),
   openAppSettings: jest.fn(async () => {}),
 }));
 jest.mock('../services/backend', () => ({
@@ -22,8 +18,8 @@ jest.mock('../services/backend', () => ({
 jest.mock('../ui/flash');
 jest.mock('../ui/alert');
 
-const check = jest.mocked(checkFineLocation);
-const request = jest.mocked(requestFineLocation);
+const check = jest.mocked(checkLocation);
+const request = jest.mocked(requestLocation);
 
 let permission: PermissionState;
 beforeEach(() => {
@@ -98,6 +94,17 @@ describe('UserHomeScreen', () => {
       "Location perrmission can't denied",
     );
     expect(dialogShown()).toBe(true);
+  });
+
+  it('closes with its close control, leaving the tabs usable, refused for good or not; the next focus shows it again', async () => {
+    permission = 'blocked';
+    await openHome();
+    fireEvent.press(screen.getByRole('button', { name: 'Close location permission dialog' }));
+    await waitFor(() => expect(dialogShown()).toBe(false));
+
+    fireEvent.press(screen.getByLabelText('Profile'));
+    fireEvent.press(screen.getByLabelText('Home'));
+    await waitFor(() => expect(dialogShown()).toBe(true));
   });
 
   it('checks again on the next focus, so a permission granted meanwhile closes the dialog', async () => {

@@ -3,7 +3,7 @@
  * content, and the location-permission dialog that stays until the fine-location permission is granted.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Image,
   ImageBackground,
@@ -17,7 +17,7 @@ import {
 
 import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
-import { checkFineLocation } from '../platform/permissions';
+import { checkLocation } from '../platform/permissions';
 import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
 import { sampleTrips, type SampleTrip } from './sampleTrips';
@@ -35,13 +35,24 @@ export default function UserHomeScreen() {
   const { width } = useWindowDimensions();
   const [dialogVisible, setDialogVisible] = useState(false);
 
+  // Closed by its close control, the dialog stays closed until the tab gains focus again.
+  const dismissed = useRef(false);
+  useFocusEffect(
+    useCallback(
+      () => () => {
+        dismissed.current = false;
+      },
+      [],
+    ),
+  );
+
   // On every focus, and again whenever the dialog flag changes while focused.
   useFocusEffect(
     useCallback(() => {
       let active = true;
-      checkFineLocation()
+      checkLocation()
         .then((state) => {
-          const wanted = state !== 'granted';
+          const wanted = state !== 'granted' && !dismissed.current;
           if (active && wanted !== dialogVisible) setDialogVisible(wanted);
         })
         .catch(() => {});
@@ -120,6 +131,10 @@ export default function UserHomeScreen() {
         visible={dialogVisible}
         onAllow={() => void allow()}
         onCancel={repeatLocationPermission}
+        onClose={() => {
+          dismissed.current = true;
+          setDialogVisible(false);
+        }}
       />
     </View>
   );

@@ -14,7 +14,7 @@ import UserEditProfileScreen from './UserEditProfileScreen';
 
 jest.mock('../ui/flash');
 jest.mock('../ui/alert');
-jest.mock('../platform/permissions', () => ({ checkFineLocation: jest.fn(async () => 'granted') }));
+jest.mock('../platform/permissions', () => ({ checkLocation: jest.fn(async () => 'granted') }));
 
 const CODE = '5931';
 const WRONG_CODE = '1177';

@@ -1,3 +1,4 @@
+import { pickedPicture } from '../../jest/fakes/pictures';
 import { jsonReply } from '../../jest/http';
 import { AppConfig } from '../app/config';
 import { storeDriverSession, storeRiderSession } from '../app/session';
@@ -18,18 +19,15 @@ import {
 } from './backend';
 import { JSON_TIMEOUT_MS, UPLOAD_TIMEOUT_MS } from './timeouts';
 
-type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string };
+type Part = {
+  fieldName: string;
+  string?: string;
+  name?: string;
+  type?: string;
+  bytes?: () => Promise<Uint8Array>;
+};
 
 const api = (endpoint: string) => `${AppConfig.API_BASE_URL}${endpoint}`;
-
-// Android's FormData, which knows {uri, name, type} file parts (jest's own Node FormData does not).
-const nodeFormData = global.FormData;
-beforeAll(() => {
-  global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
-});
-afterAll(() => {
-  global.FormData = nodeFormData;
-});
 
 let fetchMock: jest.SpyInstance;
 beforeEach(() => {
@@ -107,11 +105,10 @@ describe('backend client', () => {
       ['gender', 'male'],
     ]);
 
-    await updateUserProfileImage('file:///photo.jpg');
+    await updateUserProfileImage(pickedPicture('photo.jpg'));
     expect(partsOf(lastCall().init)).toEqual([
       expect.objectContaining({
         fieldName: 'image',
-        uri: 'file:///photo.jpg',
         name: 'file_aadhar_photo.png',
         type: 'image/png',
       }),
@@ -166,14 +163,23 @@ describe('backend client', () => {
         longitude: 77.19,
         password: 'pw',
       },
-      { aadhar_front: 'file:///f.png', aadhar_back: 'file:///b.png', drv_licence: 'file:///l.png' },
+      {
+        aadhar_front: pickedPicture('f.png', new Uint8Array([1])),
+        aadhar_back: pickedPicture('b.png', new Uint8Array([2])),
+        drv_licence: pickedPicture('l.png', new Uint8Array([3])),
+      },
     );
     const { url, init } = lastCall();
     expect(url).toBe(api('driver-signup'));
     expect(init.redirect).toBe('follow');
-    expect(
-      partsOf(init).map((part) => [part.fieldName, part.string ?? part.uri, part.name]),
-    ).toEqual([
+    const parts = await Promise.all(
+      partsOf(init).map(async (part) => [
+        part.fieldName,
+        part.string ?? Array.from((await part.bytes?.()) ?? []),
+        part.name,
+      ]),
+    );
+    expect(parts).toEqual([
       ['mobile', '9876543210', undefined],
       ['email', 'd@x.in', undefined],
       ['name', 'Dev', undefined],
@@ -182,9 +188,9 @@ describe('backend client', () => {
       ['latitude', '28.65', undefined],
       ['longitude', '77.19', undefined],
       ['password', 'pw', undefined],
-      ['aadhar_front', 'file:///f.png', 'file_aadhar_photo.png'],
-      ['aadhar_back', 'file:///b.png', 'file_aadhar_photo.png'],
-      ['drv_licence', 'file:///l.png', 'file_aadhar_photo.png'],
+      ['aadhar_front', [1], 'file_aadhar_photo.png'],
+      ['aadhar_back', [2], 'file_aadhar_photo.png'],
+      ['drv_licence', [3], 'file_aadhar_photo.png'],
     ]);
   });
 

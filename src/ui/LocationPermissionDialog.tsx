@@ -1,11 +1,16 @@
-/** The location-permission dialog: slides in from the bottom, 60 narrower than the screen. */
+/**
+ * The location-permission dialog: slides in from the bottom, 60 narrower than the screen. Its close
+ * control (and the Back key) closes it without an answer, so that a user who will not grant the
+ * permission can still reach the screen beneath, its tabs and the way to log out; the screen shows it
+ * again at its next opening.
+ */
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
 import { t, useLanguage } from '../i18n/i18n';
 import { FlashArea } from './FlashArea';
 
-type Props = { visible: boolean; onAllow: () => void; onCancel: () => void };
+type Props = { visible: boolean; onAllow: () => void; onCancel: () => void; onClose: () => void };
 
 /** The text's pieces, each with whether it is bold: the catalog marks bold pieces with "**". */
 export function textPieces(text: string): [string, boolean][] {
@@ -15,7 +20,7 @@ export function textPieces(text: string): [string, boolean][] {
     .filter(([piece]) => piece !== '');
 }
 
-export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) {
+export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }: Props) {
   useLanguage();
   const { width } = useWindowDimensions();
   return (
@@ -27,8 +32,18 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) 
       backdropOpacity={0.4}
       useNativeDriver
       hideModalContentWhileAnimating
+      onBackButtonPress={onClose}
     >
       <View style={[styles.card, { width: width - 60 }]}>
+        <TouchableOpacity
+          accessibilityRole="button"
+          accessibilityLabel={t('permission.close')}
+          hitSlop={12}
+          style={styles.close}
+          onPress={onClose}
+        >
+          <Text style={styles.closeText}>×</Text>
+        </TouchableOpacity>
         <Text style={styles.title}>{t('permission.title')}</Text>
         <Text style={styles.text}>
           {textPieces(t('permission.text')).map(([piece, bold], index) => (
@@ -62,7 +77,18 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel }: Props) 
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', alignItems: 'center', margin: 0, marginBottom: 30 },
   card: { backgroundColor: 'white', borderRadius: 16, padding: 20 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#1F1F39', marginBottom: 10 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#1F1F39', marginBottom: 10, marginRight: 28 },
+  close: {
+    position: 'absolute',
+    top: 8,
+    right: 8,
+    width: 36,
+    height: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  closeText: { fontSize: 24, lineHeight: 26, color: '#6B6B80' },
   text: { fontSize: 14, lineHeight: 21, color: '#444', marginBottom: 20 },
   bold: { fontWeight: 'bold', color: '#1F1F39' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },

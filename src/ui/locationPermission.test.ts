@@ -1,8 +1,7 @@
-import { openSettings } from 'react-native-permissions';
-
 import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
+import { RNPermissions } from '../../jest/reactNativePermissions';
 import { showAlert } from './alert';
-import { handleLocationPermission } from './locationPermission';
+import { handleLocationPermission, offerPreciseLocation } from './locationPermission';
 
 jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 
@@ -23,6 +22,7 @@ const settingsOffered = () =>
 describe('"Allow" on Android, where check() never reports a refusal for good', () => {
   it.each([
     ['granted in the prompt', 'grant' as const, [], true, false],
+    ['"Approximate" chosen in the prompt', 'approximate' as const, [], true, false],
     ['refused, the system may ask again', 'deny' as const, [], false, false],
     ['refused for good in the prompt', 'deny for good' as const, [], false, true],
     [
@@ -45,7 +45,7 @@ describe('"Allow" on Android, where check() never reports a refusal for good', (
     await allow('deny for good');
     const [, , buttons] = jest.mocked(showAlert).mock.calls[0];
     buttons?.find((button) => button.text === 'Open settings')?.onPress?.();
-    expect(openSettings).toHaveBeenCalledWith('application');
+    expect(RNPermissions.openSettings).toHaveBeenCalledWith('application');
 
     jest.mocked(showAlert).mockClear();
     await allow('grant');
@@ -53,9 +53,28 @@ describe('"Allow" on Android, where check() never reports a refusal for good', (
     expect(settingsOffered()).toBe(true);
   });
 
+  it('with "Approximate" granted earlier, "Allow" closes the dialog without a prompt', async () => {
+    androidPermissions.granted.add(COARSE);
+    await expect(allow('deny')).resolves.toBe(true);
+    expect(androidPermissions.prompts).toEqual([]);
+  });
+
   it('once granted in the settings, "Allow" closes the dialog', async () => {
     await allow('deny for good');
     androidPermissions.granted.add(FINE);
     await expect(allow('deny')).resolves.toBe(true);
+  });
+});
+
+describe('where precision matters (the trip map)', () => {
+  it.each([
+    ['"Approximate" only', [COARSE], true],
+    ['precise location', [FINE, COARSE], false],
+    ['no location at all (the homes ask for it)', [], false],
+  ])('with %s granted, offers the settings: %s', async (_case, granted, offered) => {
+    for (const permission of granted) androidPermissions.granted.add(permission);
+    await offerPreciseLocation();
+    expect(settingsOffered()).toBe(offered);
+    expect(androidPermissions.prompts).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import type { Store } from './storage';
 import type { LoginThrottle } from './loginThrottle';
 import type { PictureFiles } from './pictures';
 import type { SmsSender } from './sms';
+import type { UploadGate } from './uploads';
 
 /** What the route handlers share. */
 export type BackendContext = {
@@ -18,4 +19,11 @@ export type BackendContext = {
   decoyHash: string;
   /** Custom tokens for the identity service, handed out with each login. */
   customTokens: ReturnType<typeof customTokens>;
+  /** The uploads in flight per client address. */
+  uploads: UploadGate;
+  /**
+   * Ends every identity session of a user (`rider-<id>`, `driver-<id>`): at logout. Does nothing
+   * where no identity service is attached.
+   */
+  revokeSessions: (uid: string) => Promise<void>;
 };

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { ACTIVE_MESSAGE, UNDER_REVIEW_MESSAGE } from './drivers';
+import { ACTIVE_MESSAGE, NOT_ACTIVE_MESSAGE, UNDER_REVIEW_MESSAGE } from './drivers';
 import { SqlStore } from './sqlStore';
 import {
   GIF,
@@ -377,6 +377,12 @@ describe('driver endpoints', () => {
     const stored = async () =>
       (await t.get(`driver-profile?driver_id=${driver.id}`, driver.token)).body.driver.duty_status;
 
+    // Not yet activated: refused with a message the app shows, and nothing stored.
+    expect((await duty('On')).body).toEqual({ status: false, message: NOT_ACTIVE_MESSAGE });
+    expect(await stored()).toBe('Off');
+    expect((await duty('Off')).body.status).toBe(true);
+
+    await t.backend.activateDriver('driver1@example.com');
     expect((await duty('On')).body).toEqual({
       status: true,
       message: 'Duty On Successfully.',

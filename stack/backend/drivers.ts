@@ -1,5 +1,6 @@
 /**
- * Driver endpoints: sign-up, login, activation check, profile and duty status.
+ * Driver endpoints: sign-up, login, activation check, profile and duty status; and the review
+ * decisions (activate, reject, suspend) that the console and the activation command make.
  *
  * A login hands out a bearer token; "driver-check-active", "driver-profile" and "duty-on-off" take it
  * in "Authorization: Bearer <token>" and serve only the driver it belongs to, whose id must also be
@@ -9,10 +10,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from './context';
 import { Duplicate, type DriverRow, type Store } from './storage';
-import { pictureOf, readForm } from './forms';
+import { closeAfterReply, pictureOf, readForm, type Form } from './forms';
+import { canonicalMobile } from './riders';
 import { DEFAULT_DRIVER_PICTURE } from './pictures';
 import { driverOfToken, SIGNED_OUT_MESSAGE } from './sessions';
-import { EMAIL_PATTERN, fieldsOf, idOf, Refusal, refuse, textOf } from './replies';
+import { EMAIL_PATTERN, fieldsOf, idOf, refuse, textOf } from './replies';
 import {
   bearerToken,
   hashPassword,
@@ -22,11 +24,59 @@ import {
   verifyPassword,
 } from './secrets';
 
+// Review decisions. Each one is a single call here, whoever makes it (the console, the command),
+// inside the caller's transaction together with its audit entry.
+
+/** Makes the driver active, able to go on duty; false when there is no such driver. */
+export const activateDriver = (tx: Store, driverId: number, at: number) =>
+  tx.setDriverReview(driverId, { status: 'active', reason: null, at });
+
+/** Turns the driver's application down with a reason the driver is shown; the driver stays inactive. */
+export const rejectDriver = (tx: Store, driverId: number, reason: string, at: number) =>
+  tx.setDriverReview(driverId, { status: 'rejected', reason, at });
+
+/**
+ * Takes an active driver off the road: inactive, suspended with a reason the driver is shown, and
+ * off duty. Every suspension goes through here, so whatever else a suspension must end belongs here.
+ */
+export async function suspendDriver(tx: Store, driverId: number, reason: string, at: number) {
+  return tx.setDriverReview(driverId, { status: 'suspended', reason, at });
+}
+
+/**
+ * `activate-driver EMAIL`: activates the driver of this e-mail as an approval does, and records it in
+ * the audit trail as done by "cli". False when no driver has this e-mail.
+ */
+export function activateDriverByCommand(db: Store, email: string, at: number): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    const driver = await tx.driverByEmail(email);
+    if (!driver) return false;
+    await activateDriver(tx, driver.id, at);
+    await tx.addAuditEntry({
+      at,
+      operator: 'cli',
+      action: 'activate-driver',
+      driver_id: driver.id,
+      reason: null,
+      address: null,
+    });
+    return true;
+  });
+}
+
 export const DUTY_ON_MESSAGE = 'Duty On Successfully.';
 export const DUTY_OFF_MESSAGE = 'Duty Off Successfully.';
 export const UNDER_REVIEW_MESSAGE =
   'Your account is under review. It will be activated once your documents are checked.';
 export const ACTIVE_MESSAGE = 'Your account is active.';
+export const NOT_ACTIVE_MESSAGE =
+  'Your account is not active, so you cannot go on duty. It will be activated once your documents are checked.';
+
+/** What "driver-check-active" tells a driver whom an operator turned down or took off the road. */
+export const reviewMessage = (status: 'rejected' | 'suspended', reason: string) =>
+  status === 'rejected'
+    ? `Your registration was not accepted. Reason: ${reason}`
+    : `Your account is suspended. Reason: ${reason}`;
 
 const DOCUMENTS = [
   { field: 'aadhar_front', label: 'Aadhar card front' },
@@ -71,8 +121,9 @@ function numberIn(text: string | undefined, min: number, max: number): number | 
 
 /** The sign-up's text fields, checked in the order the form sends them. */
 function signupFields(fields: Map<string, string>) {
-  const mobile = fields.get('mobile') ?? '';
-  if (!/^[0-9]{1,20}$/.test(mobile)) throw refuse('Please enter a valid mobile number.');
+  // The rider's one form of a number: ten digits, whatever the prefix it was typed with.
+  const mobile = canonicalMobile(fields.get('mobile') ?? '');
+  if (mobile === null) throw refuse('Please enter a valid mobile number.');
   const email = fields.get('email') ?? '';
   if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
     throw refuse('Please enter a valid e-mail address.');
@@ -115,23 +166,48 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
     return driver;
   }
 
-  api.post('/driver-signup', async (request) => {
-    // Checked before the form is read: a client past its budget sends its pictures for nothing.
+  api.post('/driver-signup', async (request, reply) => {
     const client = request.ip;
-    const budgetSpent = async (on: Store) =>
-      (await on.countEvents('client-signup', client, ctx.now() - SIGNUP_BUDGET.windowMs)) >=
-      SIGNUP_BUDGET.perWindow;
-    if (await budgetSpent(db)) throw refuse(SIGNUP_BUDGET_MESSAGE, 429);
-    const form = await readForm(
-      request,
-      DOCUMENTS.map((document) => document.field),
-      { maxTotalBytes: MAX_SIGNUP_BYTES, totalLabel: 'The pictures' },
-    );
+    const leave = ctx.uploads.enter(client, reply);
+    try {
+      // Every sign-up counts, refused and cut ones too, and is counted before its form is read: a
+      // client past its budget sends its pictures for nothing.
+      const spent = await db.transaction(async (tx) => {
+        await tx.lockSubject(`client:${client}`);
+        const since = ctx.now() - SIGNUP_BUDGET.windowMs;
+        if ((await tx.countEvents('client-signup', client, since)) >= SIGNUP_BUDGET.perWindow) {
+          return true;
+        }
+        await tx.addEvent('client-signup', client, ctx.now());
+        return false;
+      });
+      if (spent) {
+        closeAfterReply(reply);
+        throw refuse(SIGNUP_BUDGET_MESSAGE, 429);
+      }
+      const form = await readForm(request, reply, files, DOCUMENTS, {
+        maxTotalBytes: MAX_SIGNUP_BYTES,
+        totalLabel: 'The pictures',
+      });
+      try {
+        return await signUp(form);
+      } finally {
+        await form.discard();
+      }
+    } finally {
+      leave();
+    }
+  });
+
+  async function signUp(form: Form) {
     const input = signupFields(form.fields);
-    const pictures = DOCUMENTS.map((document) => ({
-      field: document.field,
-      ...pictureOf(form, document.field, document.label),
-    }));
+    const pictures = [];
+    for (const document of DOCUMENTS) {
+      pictures.push({
+        field: document.field,
+        ...(await pictureOf(form, document.field, document.label)),
+      });
+    }
     if (await db.emailTaken(input.email)) throw refuse(DUPLICATE_MESSAGES.email);
     if (await db.mobileTaken(input.mobile)) throw refuse(DUPLICATE_MESSAGES.mobile);
 
@@ -139,34 +215,26 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
     const folder = `uploads/drivers/${randomName()}`;
     const stored = pictures.map((picture) => ({
       relative: `${folder}/${picture.field}.${picture.kind.extension}`,
-      bytes: picture.bytes,
+      source: picture.path,
     }));
-    await files.writeAll(stored);
+    await files.adoptAll(stored);
     try {
-      const spent = await db.transaction(async (tx) => {
-        await tx.lockSubject(`client:${client}`);
-        if (await budgetSpent(tx)) return true;
-        await tx.insertDriver({
-          email: input.email,
-          mobile: input.mobile,
-          name: input.name,
-          vehicle_no: input.vehicle_no,
-          address: input.address,
-          latitude: input.latitude,
-          longitude: input.longitude,
-          password_hash: passwordHash,
-          aadhar_front: stored[0].relative,
-          aadhar_back: stored[1].relative,
-          drv_licence: stored[2].relative,
-          created_at: ctx.now(),
-        });
-        await tx.addEvent('client-signup', client, ctx.now());
-        return false;
+      await db.insertDriver({
+        email: input.email,
+        mobile: input.mobile,
+        name: input.name,
+        vehicle_no: input.vehicle_no,
+        address: input.address,
+        latitude: input.latitude,
+        longitude: input.longitude,
+        password_hash: passwordHash,
+        aadhar_front: stored[0].relative,
+        aadhar_back: stored[1].relative,
+        drv_licence: stored[2].relative,
+        created_at: ctx.now(),
       });
-      if (spent) throw refuse(SIGNUP_BUDGET_MESSAGE, 429);
     } catch (error) {
       await files.removeAll(stored.map((picture) => picture.relative));
-      if (error instanceof Refusal) throw error;
       if (error instanceof Duplicate) throw refuse(DUPLICATE_MESSAGES[error.column]);
       throw error;
     }
@@ -176,7 +244,7 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
       message:
         'Your registration is complete. Please log in; your account will be activated once your documents are checked.',
     };
-  });
+  }
 
   api.post('/driver-login', async (request) => {
     const body = fieldsOf(request.body);
@@ -212,10 +280,15 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
   api.get<{ Querystring: Record<string, unknown> }>('/driver-check-active', async (request) => {
     const driver = await signedInDriver(request, request.query.driver_id);
     const activated = driver.activated === 1;
+    const { review_status: review, review_reason: reason } = driver;
     return {
       status: true,
       driver_activated: activated,
-      message: activated ? ACTIVE_MESSAGE : UNDER_REVIEW_MESSAGE,
+      message: activated
+        ? ACTIVE_MESSAGE
+        : (review === 'rejected' || review === 'suspended') && reason
+          ? reviewMessage(review, reason)
+          : UNDER_REVIEW_MESSAGE,
     };
   });
 
@@ -229,6 +302,15 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
     const driver = await signedInDriver(request, body.driver_id);
     const status = body.status;
     if (status !== 'On' && status !== 'Off') throw refuse('status must be "On" or "Off".');
+    // The app shows the message and stays off duty on any other reply.
+    if (status === 'On' && driver.activated !== 1) {
+      const { review_status: review, review_reason: reason } = driver;
+      throw refuse(
+        (review === 'rejected' || review === 'suspended') && reason
+          ? reviewMessage(review, reason)
+          : NOT_ACTIVE_MESSAGE,
+      );
+    }
     await db.setDuty(driver.id, status);
     return {
       status: true,

@@ -3,6 +3,7 @@
  *
  *   /Sunvela/public/api/<endpoint>   the endpoints (drivers.ts, riders.ts, sessions.ts)
  *   /Sunvela/public/<relative path>  the pictures that replies name (pictures.ts)
+ *   /console/                        the operator console and its JSON interface (console/)
  *
  * Accounts and limits: PostgreSQL at `databaseUrl` (DATABASE_URL) when given, which any number of
  * instances may share; otherwise SQLite in the data folder, "backend.sqlite" with its WAL files.
@@ -14,9 +15,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { CONSOLE_IDLE_MS, CONSOLE_MAX_MS, consoleRoutes } from './console/routes';
 import type { BackendContext } from './context';
 import { customTokens } from './customToken';
-import { driverRoutes } from './drivers';
+import { activateDriverByCommand, driverRoutes } from './drivers';
 import { FORM_LIMITS } from './forms';
 import { LoginThrottle } from './loginThrottle';
 import { DATABASE_FILE, openStore } from './openStore';
@@ -27,12 +29,20 @@ import { hashPassword, randomName } from './secrets';
 import { SESSION_IDLE_MS, sessionRoutes } from './sessions';
 import { ConsoleSms, DEFAULT_SMS_TEMPLATE, type SmsMessage, type SmsSender } from './sms';
 import type { Store } from './storage';
+import { UploadGate } from './uploads';
 
 export type { SmsMessage, SmsSender } from './sms';
 export { smsFromEnv } from './sms';
 
 /** How often spent codes, expired tokens and events that no longer count are removed. */
 const SWEEP_EVERY_MS = 10 * 60_000;
+/** How often pictures that no row names are removed (and once at start). */
+const PICTURE_SWEEP_EVERY_MS = 24 * 60 * 60_000;
+/**
+ * A picture no row names is removed only once it is this old: an upload in progress, here or on
+ * another instance, has its file before its row.
+ */
+export const ORPHAN_GRACE_MS = 60 * 60_000;
 
 export type BackendOptions = {
   dataDir: string;
@@ -50,14 +60,22 @@ export type BackendOptions = {
   smsTemplate?: string;
   /** Where the default console sender prints; the console by default. */
   print?: (line: string) => void;
+  /**
+   * Ends every identity session of a user (`rider-<id>`, `driver-<id>`) with the identity service
+   * and the realtime database; called at logout. Nothing without one.
+   */
+  revokeSessions?: (uid: string) => Promise<void>;
 };
 
 export type Backend = {
-  /** Registers /Sunvela/public/api/* and the pictures under /Sunvela/public/. */
+  /** Registers /Sunvela/public/api/*, the pictures under /Sunvela/public/ and the console. */
   plugin: FastifyPluginAsync;
   /** The accounts and limits. */
   store: Store;
-  /** Activates the driver with this e-mail; false when there is none. */
+  /**
+   * Activates the driver with this e-mail, as `activate-driver` does (audit trail: "cli"); false when
+   * there is none.
+   */
   activateDriver(email: string): Promise<boolean>;
   /** True while the database answers. */
   healthy(): Promise<boolean>;
@@ -67,6 +85,17 @@ export type Backend = {
    * Removes spent and expired codes, expired tokens, and limit events and rows that no longer count.
    */
   sweep(): Promise<void>;
+  /**
+   * Removes the pictures that no row names and received files never moved into place, once older
+   * than ORPHAN_GRACE_MS; answers their relative paths. Runs at start and daily.
+   */
+  sweepPictures(): Promise<string[]>;
+  /**
+   * Ends every identity session of a user (`rider-<id>`, `driver-<id>`, see `identityUid`): their
+   * refresh tokens and custom tokens are refused from now on and their ID tokens by the database's
+   * rules. For logout, and for an operator who suspends an account.
+   */
+  revokeSessions(uid: string): Promise<void>;
   /** Where login codes go, for the start banner. */
   smsDescription: string;
   close(): Promise<void>;
@@ -75,7 +104,7 @@ export type Backend = {
 const DEFAULT_DRIVER_PICTURE_FILE = path.join(__dirname, 'driver-default.png');
 
 export async function createBackend(options: BackendOptions): Promise<Backend> {
-  fs.mkdirSync(options.dataDir, { recursive: true });
+  fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
   const now = options.now ?? Date.now;
   const db = await openStore(
     options.databaseUrl
@@ -92,6 +121,8 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     now,
     decoyHash: await hashPassword(randomName()),
     customTokens: customTokens(options.dataDir, now),
+    uploads: new UploadGate(),
+    revokeSessions: options.revokeSessions ?? (async () => {}),
   };
   const defaultDriverPicture = await fs.promises.readFile(DEFAULT_DRIVER_PICTURE_FILE);
   // Set once close() begins: logins still hashing then find the database closed, which is no fault.
@@ -116,11 +147,24 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     const at = now();
     await db.sweep(at, at - SESSION_IDLE_MS, at - LIMIT_WINDOW_MS);
     await db.sweepLimits(at, throttle.limits.windowMs);
+    await db.sweepConsoleSessions(at - CONSOLE_IDLE_MS, at - CONSOLE_MAX_MS);
   };
   const sweepLogged = () =>
     sweep().catch((error: unknown) => {
       console.error(`Backend: sweep failed: ${error instanceof Error ? error.message : error}`);
     });
+  const sweepPictures = async () =>
+    ctx.files.sweepOrphans(await db.pictureNames(), now(), ORPHAN_GRACE_MS);
+  const sweepPicturesLogged = () =>
+    sweepPictures().then(
+      (removed) => {
+        if (removed.length) console.log(`Backend: removed ${removed.length} orphaned pictures.`);
+      },
+      (error: unknown) => {
+        const message = error instanceof Error ? error.message : error;
+        console.error(`Backend: picture sweep failed: ${message}`);
+      },
+    );
   try {
     await sweep();
   } catch (error) {
@@ -132,21 +176,34 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
     sweeping ??= sweepLogged().finally(() => (sweeping = undefined));
   }, SWEEP_EVERY_MS);
   sweeper.unref();
+  // In the background: a large folder takes a while to walk, and nothing waits for it.
+  let sweepingPictures: Promise<void> | undefined = sweepPicturesLogged().finally(
+    () => (sweepingPictures = undefined),
+  );
+  const pictureSweeper = setInterval(() => {
+    sweepingPictures ??= sweepPicturesLogged().finally(() => (sweepingPictures = undefined));
+  }, PICTURE_SWEEP_EVERY_MS);
+  pictureSweeper.unref();
 
   return {
     plugin: async (app) => {
       await app.register(publicScope, { prefix: '/Sunvela/public' });
+      await app.register((scope) => consoleRoutes(scope, ctx), { prefix: '/console' });
     },
     store: db,
-    activateDriver: (email) => db.activateDriver(email),
+    activateDriver: (email) => activateDriverByCommand(db, email, now()),
     healthy: () => db.healthy(),
     outbox: () => ctx.sms.outbox(),
     sweep,
+    sweepPictures,
+    revokeSessions: (uid) => ctx.revokeSessions(uid),
     smsDescription: ctx.sms.description,
     close: async () => {
       stopping = true;
       clearInterval(sweeper);
+      clearInterval(pictureSweeper);
       await sweeping;
+      await sweepingPictures;
       await db.close();
     },
   };
@@ -179,7 +236,7 @@ export async function activateDriverInStorage(
     where.databaseUrl ? { url: where.databaseUrl } : { file, mustExist: true },
   );
   try {
-    return await db.activateDriver(email);
+    return await activateDriverByCommand(db, email, Date.now());
   } finally {
     await db.close();
   }

@@ -24,6 +24,11 @@ export type LoginThrottleOptions = {
   windowMs?: number;
   lockMs?: number;
   leaseMs?: number;
+  /**
+   * A right password leaves the failures counted (a limit per client address, which one good login
+   * from it must not reset). False by default: a successful login clears the count.
+   */
+  keepFailuresOnSuccess?: boolean;
 };
 
 const FIRST_BACKOFF_MS = 20;
@@ -32,6 +37,7 @@ const LAST_BACKOFF_MS = 500;
 export class LoginThrottle {
   private readonly store: Store;
   private readonly now: () => number;
+  private readonly keepFailuresOnSuccess: boolean;
   readonly limits: ThrottleLimits;
   /** Tries of this instance waiting for a slot, by key. */
   private readonly waiting = new Map<string, (() => void)[]>();
@@ -39,6 +45,7 @@ export class LoginThrottle {
   constructor(options: LoginThrottleOptions) {
     this.store = options.store;
     this.now = options.now;
+    this.keepFailuresOnSuccess = options.keepFailuresOnSuccess ?? false;
     this.limits = {
       maxFailures: options.maxFailures ?? 10,
       windowMs: options.windowMs ?? 15 * 60_000,
@@ -60,7 +67,9 @@ export class LoginThrottle {
     try {
       result = (await check()) ? 'right' : 'wrong';
     } finally {
-      const { locked } = await this.store.finishLogin(key, result, this.now(), this.limits);
+      // A right try that must not clear the count only frees its slot.
+      const counted = result === 'right' && this.keepFailuresOnSuccess ? 'abandoned' : result;
+      const { locked } = await this.store.finishLogin(key, counted, this.now(), this.limits);
       this.wake(key, locked);
     }
     return result === 'right' ? { kind: 'ok' } : { kind: 'failed' };

@@ -15,7 +15,7 @@ import path from 'node:path';
 import { PostgresConnection } from './postgres';
 import { SqliteConnection } from './sqlite';
 import { SqlStore, type Dialect } from './sqlStore';
-import type { Store } from './storage';
+import { emailKey, type Store } from './storage';
 
 export const DATABASE_FILE = 'backend.sqlite';
 
@@ -66,7 +66,57 @@ function tooNew(latest: number, known: number) {
  */
 const LEGACY_VERSIONS: Record<number, number[]> = { 1: [1], 2: [1, 3] };
 
-function migrateSqlite(connection: SqliteConnection) {
+/**
+ * A migration's own step in code, run after its SQL in the same transaction: it reads rows with
+ * `read`, and `plan` answers the statements to run on them (and reports what it finds).
+ */
+type MigrationStep<Row> = {
+  read: string;
+  plan(rows: Row[], report: (line: string) => void): { sql: string; params: unknown[] }[];
+};
+
+/**
+ * Fills drivers.email_key for the rows there are, oldest first. A row whose key an older row has
+ * taken keeps none (it is found by its own address as before) and is reported, not merged: which of
+ * the two accounts is the person's is for an operator to decide.
+ */
+const fillEmailKeys: MigrationStep<{ id: number; email: string }> = {
+  read: 'SELECT id, email FROM drivers ORDER BY id',
+  plan(drivers, report) {
+    const owner = new Map<string, number>();
+    const shared = new Map<number, number[]>();
+    const statements = [];
+    for (const driver of drivers) {
+      const key = emailKey(driver.email);
+      const first = owner.get(key);
+      if (first === undefined) {
+        owner.set(key, driver.id);
+        statements.push({
+          sql: 'UPDATE drivers SET email_key = $1 WHERE id = $2',
+          params: [key, driver.id],
+        });
+      } else {
+        shared.set(first, [...(shared.get(first) ?? []), driver.id]);
+      }
+    }
+    for (const [first, others] of shared) {
+      report(
+        `Backend: the e-mail address of driver ${first} is also held, in another letter case or ` +
+          `Unicode form, by driver ${others.join(', driver ')}; they were left as they are, not ` +
+          'merged. New sign-ups with that address are refused.',
+      );
+    }
+    return statements;
+  },
+};
+
+const MIGRATION_STEPS: Record<string, MigrationStep<never>> = {
+  '0006_driver_email_keys.sql': fillEmailKeys as MigrationStep<never>,
+};
+
+const positional = (sql: string) => sql.replace(/\$\d+/g, '?');
+
+function migrateSqlite(connection: SqliteConnection, report: (line: string) => void) {
   const { db } = connection;
   db.exec('BEGIN IMMEDIATE');
   try {
@@ -99,6 +149,14 @@ function migrateSqlite(connection: SqliteConnection) {
         .get(migration.version);
       if (!done) {
         db.exec(migration.sql);
+        // Synchronous, as the rest: the write lock is never held across an await.
+        const step = MIGRATION_STEPS[migration.name];
+        if (step) {
+          const rows = db.prepare(step.read).all() as never[];
+          for (const { sql, params } of step.plan(rows, report)) {
+            db.prepare(positional(sql)).run(...params);
+          }
+        }
         db.prepare(
           'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
         ).run(migration.version, migration.name, Date.now());
@@ -111,7 +169,7 @@ function migrateSqlite(connection: SqliteConnection) {
   }
 }
 
-async function migratePostgres(connection: PostgresConnection) {
+async function migratePostgres(connection: PostgresConnection, report: (line: string) => void) {
   const all = migrations('postgresql');
   await connection.withClient(async (client) => {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -128,6 +186,13 @@ async function migratePostgres(connection: PostgresConnection) {
         await client.query('BEGIN');
         try {
           await client.query(migration.sql);
+          const step = MIGRATION_STEPS[migration.name];
+          if (step) {
+            const { rows } = await client.query(step.read);
+            for (const { sql, params } of step.plan(rows as never[], report)) {
+              await client.query(sql, params);
+            }
+          }
           await client.query(
             'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
             [migration.version, migration.name, Date.now()],
@@ -148,24 +213,31 @@ export type StoreOptions = (
   | /** The SQLite file `file`; with `mustExist`, fails when there is none instead of creating it. */
     { file: string; mustExist?: boolean }
   | { url: string; poolSize?: number }
-) & { queryTimeoutMs?: number };
+) & {
+  queryTimeoutMs?: number;
+  /** Where migrations report what they found; the console by default. */
+  report?: (line: string) => void;
+};
 
 /** Opens the storage and applies every migration it does not have yet. */
 export async function openStore(options: StoreOptions): Promise<Store> {
+  const report = options.report ?? ((line: string) => console.warn(line));
   if ('url' in options) {
     const connection = new PostgresConnection(options);
     try {
-      await migratePostgres(connection);
+      await migratePostgres(connection, report);
     } catch (error) {
       await connection.close();
       throw error;
     }
     return new SqlStore(connection);
   }
+  // Readable by the stack's user only; SQLite gives its WAL files the database file's mode.
+  if (!options.mustExist) fs.closeSync(fs.openSync(options.file, 'a', 0o600));
   const db = new Database(options.file, { fileMustExist: options.mustExist ?? false });
   try {
     const connection = new SqliteConnection(db, options.queryTimeoutMs);
-    migrateSqlite(connection);
+    migrateSqlite(connection, report);
     return new SqlStore(connection);
   } catch (error) {
     db.close();

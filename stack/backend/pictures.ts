@@ -11,8 +11,11 @@
  * | uploads/drivers/<random>/<doc>.<ext>   | a driver's document       | that driver (bearer token)|
  *
  * Identity documents are never public: they are served only to the driver who uploaded them.
+ * Uploads arrive in "incoming/" beside "uploads/" (never served) and are moved into place once
+ * checked; what no row names is swept (sweepOrphans).
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -44,7 +47,16 @@ const contentTypes: Record<string, string> = {
   webp: 'image/webp',
 };
 
-/** Files under the data folder, addressed by the relative paths that replies carry. */
+/** A file being received, in the incoming folder. */
+export type IncomingFile = { path: string; stream: NodeJS.WritableStream };
+
+/** Folder of the files being received, beside "uploads/"; never served. */
+export const INCOMING_DIR = 'incoming';
+
+/**
+ * Files under the pictures folder, addressed by the relative paths that replies carry. Folders are
+ * made readable by the stack's user only (0700), files likewise (0600).
+ */
 export class PictureFiles {
   constructor(private readonly root: string) {}
 
@@ -52,26 +64,41 @@ export class PictureFiles {
     return path.join(this.root, ...relative.split('/'));
   }
 
+  /** A new, empty file to receive an upload into. */
+  async incomingFile(): Promise<IncomingFile> {
+    const folder = path.join(this.root, INCOMING_DIR);
+    await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
+    const file = path.join(folder, `${randomBytes(16).toString('hex')}.part`);
+    const handle = await fs.promises.open(file, 'wx', 0o600);
+    return { path: file, stream: handle.createWriteStream() };
+  }
+
+  /** Removes files of the incoming folder; never fails. */
+  async removeIncoming(files: string[]): Promise<void> {
+    for (const file of files) await fs.promises.rm(file, { force: true }).catch(() => {});
+  }
+
   /**
-   * Writes each picture and flushes it to disk, with the folders that name it, before resolving: a
-   * reply sent afterwards never names a picture that a crash could lose. On any failure removes what
-   * was written and rethrows.
+   * Moves each received file into place under its relative path and flushes it to disk, with the
+   * folders that name it, before resolving: a reply sent afterwards never names a picture that a
+   * crash could lose. On any failure removes what was moved and rethrows.
    */
-  async writeAll(pictures: { relative: string; bytes: Buffer }[]): Promise<void> {
-    const written: string[] = [];
+  async adoptAll(pictures: { relative: string; source: string }[]): Promise<void> {
+    const moved: string[] = [];
     const folders = new Set<string>();
     try {
       for (const picture of pictures) {
         const file = this.absolute(picture.relative);
-        await fs.promises.mkdir(path.dirname(file), { recursive: true });
-        const handle = await fs.promises.open(file, 'wx');
-        written.push(picture.relative);
+        await fs.promises.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+        const handle = await fs.promises.open(picture.source, 'r');
         try {
-          await handle.writeFile(picture.bytes);
           await handle.datasync();
         } finally {
           await handle.close();
         }
+        // Names are 128 random bits: the rename never meets a file of the same name.
+        await fs.promises.rename(picture.source, file);
+        moved.push(picture.relative);
         const parts = picture.relative.split('/').slice(0, -1);
         for (let depth = parts.length; depth >= 0; depth--) {
           folders.add(path.join(this.root, ...parts.slice(0, depth)));
@@ -79,7 +106,7 @@ export class PictureFiles {
       }
       for (const folder of folders) await syncFolder(folder);
     } catch (error) {
-      await this.removeAll(written);
+      await this.removeAll(moved);
       throw error;
     }
   }
@@ -91,6 +118,43 @@ export class PictureFiles {
       await fs.promises.rm(file, { force: true }).catch(() => {});
       await fs.promises.rmdir(path.dirname(file)).catch(() => {});
     }
+  }
+
+  /**
+   * Removes the pictures that no row names (`named`: every relative path the database holds), and
+   * received files that were never moved into place. Only files older than `graceMs` go: an upload
+   * in progress, on this instance or another, has written its file but not yet its row. Returns the
+   * relative paths removed.
+   */
+  async sweepOrphans(named: Set<string>, now: number, graceMs: number): Promise<string[]> {
+    const removed: string[] = [];
+    const old = async (file: string) => {
+      try {
+        return (await fs.promises.stat(file)).mtimeMs < now - graceMs;
+      } catch {
+        return false;
+      }
+    };
+    for (const top of [INCOMING_DIR, 'uploads']) {
+      const base = path.join(this.root, top);
+      let entries: string[];
+      try {
+        entries = (await fs.promises.readdir(base, { recursive: true })) as string[];
+      } catch {
+        continue;
+      }
+      for (const entry of entries) {
+        const file = path.join(base, entry);
+        const relative = `${top}/${entry.split(path.sep).join('/')}`;
+        if (named.has(relative)) continue;
+        const stat = await fs.promises.lstat(file).catch(() => undefined);
+        if (!stat?.isFile() || !(await old(file))) continue;
+        await fs.promises.rm(file, { force: true }).catch(() => {});
+        removed.push(relative);
+        if (top === 'uploads') await fs.promises.rmdir(path.dirname(file)).catch(() => {});
+      }
+    }
+    return removed;
   }
 }
 

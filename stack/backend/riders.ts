@@ -13,7 +13,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from './context';
 import type { RiderRow, Store } from './storage';
-import { pictureOf, readForm } from './forms';
+import { closeAfterReply, pictureOf, readForm } from './forms';
 import { EMAIL_PATTERN, fieldsOf, Refusal, refuse, textOf } from './replies';
 import {
   codeDigest,
@@ -27,6 +27,7 @@ import {
 } from './secrets';
 import { riderOfToken, SIGNED_OUT_MESSAGE } from './sessions';
 import { smsText } from './sms';
+import { PICTURE_BUDGET, PICTURE_BUDGET_MESSAGE } from './uploads';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const CODE_TRIES = 5;
@@ -255,9 +256,9 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
     };
   });
 
-  api.post('/update-profile', async (request) => {
+  api.post('/update-profile', async (request, reply) => {
     const rider = await signedInRider(request);
-    const { fields } = await readForm(request, []);
+    const { fields } = await readForm(request, reply, files, []);
     const name = (fields.get('name') ?? '').trim();
     if (!name) throw refuse('Please enter your name.');
     if (name.length > 100) throw refuse('The name is too long.');
@@ -284,19 +285,55 @@ export function riderRoutes(api: FastifyInstance, ctx: BackendContext) {
     };
   });
 
-  api.post('/update-user-profile-image', async (request) => {
+  api.post('/update-user-profile-image', async (request, reply) => {
     const rider = await signedInRider(request);
-    const form = await readForm(request, ['image']);
-    const picture = pictureOf(form, 'image', 'profile');
-    const relative = `uploads/riders/${randomName()}.${picture.kind.extension}`;
-    await files.writeAll([{ relative, bytes: picture.bytes }]);
+    const client = request.ip;
+    const leave = ctx.uploads.enter(client, reply);
     try {
-      await db.setRiderImage(rider.id, relative);
-    } catch (error) {
-      await files.removeAll([relative]);
-      throw error;
+      // Client first, then rider, as every transaction that takes both.
+      const spent = await db.transaction(async (tx) => {
+        await tx.lockSubject(`client:${client}`);
+        await tx.lockSubject(`rider:${rider.id}`);
+        const since = ctx.now() - PICTURE_BUDGET.windowMs;
+        if (
+          (await tx.countEvents('client-picture', client, since)) >= PICTURE_BUDGET.perClient ||
+          (await tx.countEvents('rider-picture', String(rider.id), since)) >=
+            PICTURE_BUDGET.perRider
+        ) {
+          return true;
+        }
+        await tx.addEvent('client-picture', client, ctx.now());
+        await tx.addEvent('rider-picture', String(rider.id), ctx.now());
+        return false;
+      });
+      if (spent) {
+        closeAfterReply(reply);
+        throw refuse(PICTURE_BUDGET_MESSAGE, 429);
+      }
+      const form = await readForm(request, reply, files, [{ field: 'image', label: 'profile' }]);
+      try {
+        const picture = await pictureOf(form, 'image', 'profile');
+        const relative = `uploads/riders/${randomName()}.${picture.kind.extension}`;
+        await files.adoptAll([{ relative, source: picture.path }]);
+        let replaced: string | null;
+        try {
+          replaced = await db.replaceRiderImage(rider.id, relative);
+        } catch (error) {
+          await files.removeAll([relative]);
+          throw error;
+        }
+        // Exactly the picture this one replaced; should the removal fail, the sweep finds it.
+        if (replaced?.startsWith('uploads/riders/')) await files.removeAll([replaced]);
+        return {
+          status: true,
+          message: 'Profile picture updated successfully.',
+          user_image: relative,
+        };
+      } finally {
+        await form.discard();
+      }
+    } finally {
+      leave();
     }
-    if (rider.image?.startsWith('uploads/riders/')) await files.removeAll([rider.image]);
-    return { status: true, message: 'Profile picture updated successfully.', user_image: relative };
   });
 }

@@ -2,8 +2,9 @@
  * Sessions: the bearer tokens that "driver-login" and "verify-otp" hand out.
  *
  * A token lasts until it has gone unused for `SESSION_IDLE_MS`; every accepted use renews it. The
- * "logout" endpoint revokes the token it is called with, a rider's or a driver's. An expired or
- * revoked token is refused exactly as an unknown one is.
+ * "logout" endpoint revokes the token it is called with, a rider's or a driver's, and ends the
+ * user's sessions with the identity service (`revokeSessions`), so that the realtime database no
+ * longer takes them. An expired or revoked token is refused exactly as an unknown one is.
  *
  * "identity-token" hands the signed-in rider or driver a fresh custom token for the identity service
  * (the same one the login replies carry), so that a device whose exchange at login failed, or whose
@@ -19,6 +20,9 @@ import { bearerToken, tokenDigest } from './secrets';
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
 
 export const SIGNED_OUT_MESSAGE = 'Please log in again.';
+
+/** The identity service's user of a rider or a driver, as their custom tokens name it (customToken.ts). */
+export const identityUid = (role: 'rider' | 'driver', id: number | string) => `${role}-${id}`;
 
 /** The driver whose live token this is, or undefined; renews the token. */
 export const driverOfToken = (
@@ -40,17 +44,22 @@ export function sessionRoutes(api: FastifyInstance, ctx: BackendContext) {
     const token = bearerToken(request.headers.authorization);
     const now = ctx.now();
     // A token that has expired is gone already, as far as every other endpoint is concerned.
-    const live =
-      token !== null &&
-      (await ctx.db.transaction(async (tx) => {
-        const hash = tokenDigest(token);
-        const driver = await tx.driverByToken(hash, now, now - SESSION_IDLE_MS);
-        const rider = driver ? undefined : await tx.riderByToken(hash, now, now - SESSION_IDLE_MS);
-        if (driver) await tx.deleteDriverToken(hash);
-        if (rider) await tx.deleteRiderToken(hash);
-        return driver !== undefined || rider !== undefined;
-      }));
-    if (!live) throw refuse(SIGNED_OUT_MESSAGE, 401);
+    const uid =
+      token === null
+        ? null
+        : await ctx.db.transaction(async (tx) => {
+            const hash = tokenDigest(token);
+            const driver = await tx.driverByToken(hash, now, now - SESSION_IDLE_MS);
+            const rider = driver
+              ? undefined
+              : await tx.riderByToken(hash, now, now - SESSION_IDLE_MS);
+            if (driver) await tx.deleteDriverToken(hash);
+            if (rider) await tx.deleteRiderToken(hash);
+            if (driver) return identityUid('driver', driver.id);
+            return rider ? identityUid('rider', rider.id) : null;
+          });
+    if (uid === null) throw refuse(SIGNED_OUT_MESSAGE, 401);
+    await ctx.revokeSessions(uid);
     return { status: true, message: 'Logged out.' };
   });
 

@@ -9,13 +9,20 @@
  */
 import {
   Duplicate,
+  emailKey,
+  REVIEW_STATUSES,
+  storedMobileForms,
+  type AuditEntry,
+  type DriverPage,
   type DriverRow,
   type DutyStatus,
   type LoginEventKind,
   type LoginResult,
   type NewDriver,
+  type OperatorRow,
   type OtpRow,
   type Reservation,
+  type ReviewStatus,
   type RiderRow,
   type Store,
   type ThrottleLimits,
@@ -39,11 +46,17 @@ export interface Sql {
 export class SqlStore implements Store {
   readonly kind: Dialect;
   private readonly emailIs: string;
+  private readonly operatorEmailIs: string;
 
   constructor(private readonly sql: Sql) {
     this.kind = sql.dialect;
-    // SQLite's drivers.email is COLLATE NOCASE; PostgreSQL's unique index is on lower(email).
-    this.emailIs = sql.dialect === 'sqlite' ? 'email = $1' : 'lower(email) = lower($1)';
+    // $1 the address's emailKey, $2 the address. Rows that a migration found sharing a key with an
+    // older row keep no key of their own (they were reported, not merged) and are found by the
+    // comparison of before: SQLite's drivers.email is COLLATE NOCASE, PostgreSQL's index lower(email).
+    const before = sql.dialect === 'sqlite' ? 'email = $2' : 'lower(email) = lower($2)';
+    this.emailIs = `(email_key = $1 OR (email_key IS NULL AND ${before}))`;
+    // Operators are few and made by hand: their addresses are compared as before, without a key.
+    this.operatorEmailIs = sql.dialect === 'sqlite' ? 'email = $1' : 'lower(email) = lower($1)';
   }
 
   private async one<T>(sql: string, params: unknown[]): Promise<T | undefined> {
@@ -66,7 +79,12 @@ export class SqlStore implements Store {
   // Drivers
 
   driverByEmail(email: string) {
-    return this.one<DriverRow>(`SELECT * FROM drivers WHERE ${this.emailIs}`, [email]);
+    // Of a reported pair, the one with exactly this address first.
+    return this.one<DriverRow>(
+      `SELECT * FROM drivers WHERE ${this.emailIs}
+       ORDER BY CASE WHEN email = $2 THEN 0 ELSE 1 END, id LIMIT 1`,
+      [emailKey(email), email],
+    );
   }
 
   driverById(id: number) {
@@ -75,14 +93,19 @@ export class SqlStore implements Store {
 
   async emailTaken(email: string) {
     return (
-      (await this.one(`SELECT 1 AS found FROM drivers WHERE ${this.emailIs}`, [email])) !==
-      undefined
+      (await this.one(`SELECT 1 AS found FROM drivers WHERE ${this.emailIs}`, [
+        emailKey(email),
+        email,
+      ])) !== undefined
     );
   }
 
   async mobileTaken(mobile: string) {
     return (
-      (await this.one('SELECT 1 AS found FROM drivers WHERE mobile = $1', [mobile])) !== undefined
+      (await this.one(
+        'SELECT 1 AS found FROM drivers WHERE mobile IN ($1, $2, $3)',
+        storedMobileForms(mobile),
+      )) !== undefined
     );
   }
 
@@ -90,8 +113,8 @@ export class SqlStore implements Store {
     try {
       const row = await this.one<{ id: number }>(
         `INSERT INTO drivers (email, mobile, name, vehicle_no, address, latitude, longitude,
-           password_hash, aadhar_front, aadhar_back, drv_licence, created_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12) RETURNING id`,
+           password_hash, aadhar_front, aadhar_back, drv_licence, created_at, email_key)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13) RETURNING id`,
         [
           driver.email,
           driver.mobile,
@@ -105,20 +128,70 @@ export class SqlStore implements Store {
           driver.aadhar_back,
           driver.drv_licence,
           driver.created_at,
+          emailKey(driver.email),
         ],
       );
       return row!.id;
     } catch (error) {
       const column = this.sql.uniqueColumn(error);
-      if (column === 'mobile' || column === 'email') throw new Duplicate(column);
+      if (column === 'mobile') throw new Duplicate(column);
+      if (column === 'email' || column === 'email_key') throw new Duplicate('email');
       throw error;
     }
   }
 
-  async activateDriver(email: string) {
-    return (
-      (await this.sql.run(`UPDATE drivers SET activated = 1 WHERE ${this.emailIs}`, [email])) > 0
+  async setDriverReview(
+    id: number,
+    review: { status: ReviewStatus; reason: string | null; at: number },
+  ) {
+    const changed = await this.sql.run(
+      `UPDATE drivers SET activated = CASE WHEN $2 = 'active' THEN 1 ELSE 0 END,
+         duty_status = CASE WHEN $2 = 'active' THEN duty_status ELSE 'Off' END,
+         review_status = $2, review_reason = $3, reviewed_at = CAST($4 AS BIGINT)
+       WHERE id = $1`,
+      [id, review.status, review.reason, review.at],
     );
+    return changed > 0;
+  }
+
+  async driversByReview(
+    status: ReviewStatus,
+    search: string | null,
+    limit: number,
+    offset: number,
+  ): Promise<DriverPage> {
+    // Both dialects fold letter case with lower(); the search text is folded the same way.
+    const holds = (column: string) =>
+      this.kind === 'sqlite'
+        ? `instr(lower(${column}), lower($2)) > 0`
+        : `strpos(lower(${column}), lower($2)) > 0`;
+    const where = search
+      ? `review_status = $1 AND (${['name', 'email', 'mobile', 'vehicle_no'].map(holds).join(' OR ')})`
+      : 'review_status = $1';
+    const order = status === 'pending' ? 'created_at, id' : 'reviewed_at DESC, id DESC';
+    const params = search ? [status, search] : [status];
+    const next = params.length + 1;
+    const rows = await this.sql.rows<DriverRow>(
+      `SELECT * FROM drivers WHERE ${where} ORDER BY ${order} LIMIT $${next} OFFSET $${next + 1}`,
+      [...params, limit, offset],
+    );
+    const counted = await this.one<{ n: number | string }>(
+      `SELECT COUNT(*) AS n FROM drivers WHERE ${where}`,
+      params,
+    );
+    return { rows, total: Number(counted?.n ?? 0) };
+  }
+
+  async reviewCounts() {
+    const rows = await this.sql.rows<{ review_status: ReviewStatus; n: number | string }>(
+      'SELECT review_status, COUNT(*) AS n FROM drivers GROUP BY review_status',
+    );
+    const counts = Object.fromEntries(REVIEW_STATUSES.map((status) => [status, 0])) as Record<
+      ReviewStatus,
+      number
+    >;
+    for (const row of rows) counts[row.review_status] = Number(row.n);
+    return counts;
   }
 
   async setDuty(id: number, duty: DutyStatus) {
@@ -218,8 +291,30 @@ export class SqlStore implements Store {
     ))!;
   }
 
-  async setRiderImage(id: number, image: string) {
-    await this.sql.run('UPDATE riders SET image = $1 WHERE id = $2', [image, id]);
+  replaceRiderImage(id: number, image: string) {
+    return this.transaction(async (tx) => {
+      const sql = (tx as SqlStore).sql;
+      // PostgreSQL: the row stays locked until the end, so a replacement at once waits and then
+      // reads this one's picture. SQLite runs one transaction at a time.
+      const lock = sql.dialect === 'postgresql' ? ' FOR UPDATE' : '';
+      const [row] = await sql.rows<{ image: string | null }>(
+        `SELECT image FROM riders WHERE id = $1${lock}`,
+        [id],
+      );
+      await sql.run('UPDATE riders SET image = $1 WHERE id = $2', [image, id]);
+      return row?.image ?? null;
+    });
+  }
+
+  async pictureNames() {
+    const rows = await this.sql.rows<{ name: string | null }>(
+      `SELECT image AS name FROM riders WHERE image IS NOT NULL
+       UNION SELECT photo FROM drivers WHERE photo IS NOT NULL
+       UNION SELECT aadhar_front FROM drivers
+       UNION SELECT aadhar_back FROM drivers
+       UNION SELECT drv_licence FROM drivers`,
+    );
+    return new Set(rows.map((row) => row.name).filter((name): name is string => name !== null));
   }
 
   // Login codes
@@ -246,6 +341,96 @@ export class SqlStore implements Store {
 
   async deleteOtp(mobile: string) {
     await this.sql.run('DELETE FROM otp_codes WHERE mobile = $1', [mobile]);
+  }
+
+  // Console operators, their sessions and the audit trail
+
+  operatorByEmail(email: string) {
+    return this.one<OperatorRow>(`SELECT * FROM operators WHERE ${this.operatorEmailIs}`, [email]);
+  }
+
+  async putOperator(email: string, passwordHash: string, at: number) {
+    const changed = await this.one<{ id: number }>(
+      `UPDATE operators SET password_hash = $2 WHERE ${this.operatorEmailIs} RETURNING id`,
+      [email, passwordHash],
+    );
+    if (changed) return changed.id;
+    const row = await this.one<{ id: number }>(
+      'INSERT INTO operators (email, password_hash, created_at) VALUES ($1, $2, $3) RETURNING id',
+      [email, passwordHash, at],
+    );
+    return row!.id;
+  }
+
+  async deleteOperator(email: string) {
+    return (await this.sql.run(`DELETE FROM operators WHERE ${this.operatorEmailIs}`, [email])) > 0;
+  }
+
+  async deleteOperatorSessions(operatorId: number) {
+    await this.sql.run('DELETE FROM console_sessions WHERE operator_id = $1', [operatorId]);
+  }
+
+  async addConsoleSession(hash: Buffer, operatorId: number, at: number) {
+    await this.sql.run(
+      `INSERT INTO console_sessions (token_hash, operator_id, created_at, last_used_at)
+       VALUES ($1, $2, $3, $3)`,
+      [hash, operatorId, at],
+    );
+  }
+
+  async operatorBySession(
+    hash: Buffer,
+    now: number,
+    usedAfter: number,
+    startedAfter: number,
+    renewAfterMs: number,
+  ) {
+    const row = await this.one<OperatorRow & { session_last_used_at: number }>(
+      `SELECT o.*, s.last_used_at AS session_last_used_at
+       FROM console_sessions s JOIN operators o ON o.id = s.operator_id
+       WHERE s.token_hash = $1 AND s.last_used_at > CAST($2 AS BIGINT)
+         AND s.created_at > CAST($3 AS BIGINT)`,
+      [hash, usedAfter, startedAfter],
+    );
+    if (!row) return undefined;
+    const { session_last_used_at: lastUsed, ...operator } = row;
+    if (lastUsed <= now - renewAfterMs) {
+      await this.sql.run(
+        `UPDATE console_sessions SET last_used_at = CAST($2 AS BIGINT)
+         WHERE token_hash = $1 AND last_used_at < CAST($2 AS BIGINT)`,
+        [hash, now],
+      );
+    }
+    return operator;
+  }
+
+  async deleteConsoleSession(hash: Buffer) {
+    await this.sql.run('DELETE FROM console_sessions WHERE token_hash = $1', [hash]);
+  }
+
+  async sweepConsoleSessions(usedBy: number, startedBy: number) {
+    await this.sql.run(
+      'DELETE FROM console_sessions WHERE last_used_at <= $1 OR created_at <= $2',
+      [usedBy, startedBy],
+    );
+  }
+
+  async addAuditEntry(entry: AuditEntry) {
+    await this.sql.run(
+      `INSERT INTO audit_entries (at, operator, action, driver_id, reason, address)
+       VALUES ($1, $2, $3, $4, $5, $6)`,
+      [entry.at, entry.operator, entry.action, entry.driver_id, entry.reason, entry.address],
+    );
+  }
+
+  auditEntries(limit: number, offset: number) {
+    return this.sql.rows<AuditEntry & { id: number; driver_name: string | null }>(
+      `SELECT a.id, a.at, a.operator, a.action, a.driver_id, a.reason, a.address,
+         d.name AS driver_name
+       FROM audit_entries a LEFT JOIN drivers d ON d.id = a.driver_id
+       ORDER BY a.id DESC LIMIT $1 OFFSET $2`,
+      [limit, offset],
+    );
   }
 
   // Limits

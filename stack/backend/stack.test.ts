@@ -44,6 +44,7 @@ it('keeps drivers, riders, tokens and pictures across a restart, pictures in the
     status: true,
   });
   const { email, password } = signupFields();
+  await stack!.backend.activateDriver(email);
   const { driver } = await postJson(url, 'driver-login', { email, password });
   await postJson(url, 'duty-on-off', { status: 'On', driver_id: driver.id }, driver.token);
 

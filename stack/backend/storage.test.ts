@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Client } from 'pg';
 
 import type { StoreOptions } from './openStore';
 import { Duplicate, type NewDriver, type Store, type ThrottleLimits } from './storage';
@@ -256,6 +257,13 @@ if (storageUnderTest === 'sqlite') {
       const db = new Database(file);
       for (const name of applied) db.exec(migration(name));
       db.prepare("INSERT INTO riders (mobile, created_at) VALUES ('9811122233', 1)").run();
+      const driver = db.prepare(
+        `INSERT INTO drivers (email, mobile, name, vehicle_no, address, latitude, longitude,
+           password_hash, activated, aadhar_front, aadhar_back, drv_licence, created_at)
+         VALUES (?, ?, 'A', 'B', '', 0, 0, 'h', ?, 'f', 'b', 'l', 1)`,
+      );
+      driver.run('on@example.com', '9000000001', 1);
+      driver.run('waiting@example.com', '9000000002', 0);
       db.pragma(`user_version = ${version}`);
       db.close();
 
@@ -272,7 +280,73 @@ if (storageUnderTest === 'sqlite') {
         dataDir,
         'SELECT version FROM schema_migrations ORDER BY version',
       );
-      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4]);
+      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6]);
+      // A driver activated before reviews were kept counts as reviewed and active.
+      expect((await store.driverByEmail('on@example.com'))?.review_status).toBe('active');
+      expect((await store.driverByEmail('waiting@example.com'))?.review_status).toBe('pending');
     });
   });
 }
+
+describe('the e-mail key migration', () => {
+  it('reports drivers whose e-mails are the same once folded, merges nothing, refuses new ones', async () => {
+    const dialect = storageUnderTest;
+    const before = fs
+      .readdirSync(path.join(__dirname, 'migrations', dialect))
+      .filter((name) => name < '0006')
+      .sort()
+      .map((name) => fs.readFileSync(path.join(__dirname, 'migrations', dialect, name), 'utf8'));
+    const insert = `INSERT INTO drivers (email, mobile, name, vehicle_no, address, latitude, longitude,
+      password_hash, aadhar_front, aadhar_back, drv_licence, created_at)
+      VALUES ($1, $2, 'n', 'v', 'a', 0, 0, 'p', 'f', 'b', 'l', 0)`;
+    // Different for both databases' unique indexes (NOCASE folds ASCII only, lower() does not
+    // normalise), the same account once normalised and folded.
+    const rows = [
+      ['jos\u00e9@example.com', '9000000001'],
+      ['jose\u0301@example.com', '9000000002'],
+      ['stra\u00dfe@example.com', '9000000003'],
+      ['STRASSE@example.com', '9000000004'],
+    ];
+    const ledger =
+      'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)';
+    if ('file' in options) {
+      const db = new Database(options.file);
+      db.exec(ledger);
+      before.forEach((sql, index) => {
+        db.exec(sql);
+        db.prepare('INSERT INTO schema_migrations VALUES (?, ?, 0)').run(index + 1, 'm');
+      });
+      for (const row of rows) db.prepare(insert.replace(/\$\d/g, '?')).run(...row);
+      db.close();
+    } else {
+      const client = new Client({ connectionString: options.url });
+      await client.connect();
+      await client.query(ledger);
+      for (const [index, sql] of before.entries()) {
+        await client.query(sql);
+        await client.query('INSERT INTO schema_migrations VALUES ($1, $2, 0)', [index + 1, 'm']);
+      }
+      for (const row of rows) await client.query(insert, row);
+      await client.end();
+    }
+
+    const reported: string[] = [];
+    const store = await openStore({ ...options, report: (line) => reported.push(line) });
+    stores.push(store);
+    expect(reported).toEqual([
+      expect.stringMatching(
+        /^Backend: the e-mail address of driver 1 is also held, .* by driver 2;/,
+      ),
+      expect.stringMatching(
+        /^Backend: the e-mail address of driver 3 is also held, .* by driver 4;/,
+      ),
+    ]);
+    // Every account is still there and logs in with its own address.
+    for (const [email, mobile] of rows) {
+      expect((await store.driverByEmail(email))?.mobile).toBe(mobile);
+    }
+    await expect(store.insertDriver(driver(9, { email: 'Jos\u00e9@Example.com' }))).rejects.toThrow(
+      Duplicate,
+    );
+  });
+});

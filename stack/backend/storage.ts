@@ -7,7 +7,8 @@
  * | table           | row                                                                  |
  * |-----------------|----------------------------------------------------------------------|
  * | drivers         | a driver account: sign-up data, password hash, activation, duty, the |
- * |                 | relative paths of the three document pictures and of the photo       |
+ * |                 | relative paths of the three document pictures and of the photo, the  |
+ * |                 | review (status, the reason given, when it was decided)               |
  * | driver_tokens   | a driver bearer token (its digest), its driver and its last use      |
  * | riders          | a rider account, created by the first verified code for a number     |
  * | rider_tokens    | a rider bearer token (its digest), its rider and its last use        |
@@ -15,8 +16,12 @@
  * |                 | tries left and when it was asked for                                 |
  * | login_events    | what the limits of the login by code count: codes sent and wrong     |
  * |                 | guesses per number, code requests per client address                 |
- * | login_throttles | failed logins of one key (an e-mail), the tries being checked now    |
- * |                 | and until when the key is locked                                     |
+ * | login_throttles | failed logins of one key (a driver's e-mail; "console:" and an       |
+ * |                 | operator's e-mail; "console-client:" and a client address), the tries |
+ * |                 | being checked now and until when the key is locked                   |
+ * | operators       | a console operator: e-mail and password hash                         |
+ * | console_sessions| an operator's console session (its digest), its start and last use  |
+ * | audit_entries   | what happened in the console and to whom; never changed or removed   |
  * | schema_migrations | the migrations applied, by number                                  |
  *
  * Tokens and one-time codes are kept only as SHA-256 digests; passwords only as scrypt hashes. Every
@@ -24,6 +29,10 @@
  * fails the request instead of holding it open.
  */
 export type DutyStatus = 'On' | 'Off';
+
+/** Where a driver's review stands: only an active driver is activated. */
+export const REVIEW_STATUSES = ['pending', 'active', 'rejected', 'suspended'] as const;
+export type ReviewStatus = (typeof REVIEW_STATUSES)[number];
 
 export type DriverRow = {
   id: number;
@@ -42,9 +51,42 @@ export type DriverRow = {
   aadhar_back: string;
   drv_licence: string;
   created_at: number;
+  review_status: ReviewStatus;
+  review_reason: string | null;
+  reviewed_at: number | null;
 };
 
-export type NewDriver = Omit<DriverRow, 'id' | 'activated' | 'duty_status' | 'photo'>;
+export type NewDriver = Omit<
+  DriverRow,
+  'id' | 'activated' | 'duty_status' | 'photo' | 'review_status' | 'review_reason' | 'reviewed_at'
+>;
+
+/** A page of drivers of one review status, and how many there are in all. */
+export type DriverPage = { rows: DriverRow[]; total: number };
+
+export type OperatorRow = { id: number; email: string; password_hash: string; created_at: number };
+
+export const AUDIT_ACTIONS = [
+  'login',
+  'login-failed',
+  'logout',
+  'approve',
+  'reject',
+  'suspend',
+  'activate-driver',
+] as const;
+export type AuditAction = (typeof AUDIT_ACTIONS)[number];
+
+export type AuditEntry = {
+  at: number;
+  /** The operator's e-mail (as typed, for a failed login), or "cli" for the command. */
+  operator: string;
+  action: AuditAction;
+  driver_id: number | null;
+  reason: string | null;
+  /** The client's address; null for the command. */
+  address: string | null;
+};
 
 export type RiderRow = {
   id: number;
@@ -66,7 +108,23 @@ export type OtpRow = {
 };
 
 /** What a `login_events` row counts. */
-export type LoginEventKind = 'code-sent' | 'code-miss' | 'client-code' | 'client-signup';
+export type LoginEventKind =
+  'code-sent' | 'code-miss' | 'client-code' | 'client-signup' | 'client-picture' | 'rider-picture';
+
+/**
+ * The form in which two e-mail addresses are the same account: Unicode NFC, then case folded (upper
+ * then lower case, which folds "ß" to "ss" as full case folding does), then NFC again. Computed here,
+ * not by the database, so that SQLite and PostgreSQL agree.
+ */
+export const emailKey = (email: string) =>
+  email.normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+
+/**
+ * The spellings under which a driver's ten-digit mobile number may be stored: rows from before
+ * numbers had one form keep the digits they were sent with (a leading "0" or "91"); new rows hold
+ * the ten digits.
+ */
+export const storedMobileForms = (mobile: string) => [mobile, `0${mobile}`, `91${mobile}`];
 
 export const QUERY_TIMEOUT_MS = 5_000;
 
@@ -119,12 +177,32 @@ export interface Store {
 
   driverByEmail(email: string): Promise<DriverRow | undefined>;
   driverById(id: number): Promise<DriverRow | undefined>;
+  /** Whether a driver has this e-mail, compared by `emailKey`. */
   emailTaken(email: string): Promise<boolean>;
+  /** Whether a driver has this ten-digit mobile number, in any of its stored forms. */
   mobileTaken(mobile: string): Promise<boolean>;
-  /** The new driver's id; throws Duplicate when the e-mail (any letter case) or mobile is taken. */
+  /** The new driver's id; throws Duplicate when the e-mail (by `emailKey`) or mobile is taken. */
   insertDriver(driver: NewDriver): Promise<number>;
-  /** False when no driver has this e-mail. */
-  activateDriver(email: string): Promise<boolean>;
+  /**
+   * Records a review decision: `activated` follows it (1 for active only), and a driver who is not
+   * active is off duty. False when there is no such driver.
+   */
+  setDriverReview(
+    id: number,
+    review: { status: ReviewStatus; reason: string | null; at: number },
+  ): Promise<boolean>;
+  /**
+   * The drivers of one review status whose name, e-mail, mobile or vehicle number holds `search` (any
+   * letter case), pending ones oldest first, the others latest decision first.
+   */
+  driversByReview(
+    status: ReviewStatus,
+    search: string | null,
+    limit: number,
+    offset: number,
+  ): Promise<DriverPage>;
+  /** How many drivers each review status has. */
+  reviewCounts(): Promise<Record<ReviewStatus, number>>;
   setDuty(id: number, duty: DutyStatus): Promise<void>;
   addDriverToken(hash: Buffer, driverId: number, at: number): Promise<void>;
   /** The driver of a token last used after `usedAfter`; renews the token's last use to `now`. */
@@ -144,7 +222,13 @@ export interface Store {
   /** False when no rider token has this digest. */
   deleteRiderToken(hash: Buffer): Promise<boolean>;
   updateRider(id: number, name: string, email: string, gender: string): Promise<RiderRow>;
-  setRiderImage(id: number, image: string): Promise<void>;
+  /**
+   * Names `image` as the rider's picture and answers the one it replaces (null for none), read and
+   * changed in one transaction: of any number of replacements at once, each answers a different one.
+   */
+  replaceRiderImage(id: number, image: string): Promise<string | null>;
+  /** Every picture path that a row names: rider pictures, driver photos and documents. */
+  pictureNames(): Promise<Set<string>>;
 
   // Login codes
 
@@ -154,6 +238,37 @@ export interface Store {
   putOtp(row: OtpRow): Promise<void>;
   setOtpTries(mobile: string, tries: number): Promise<void>;
   deleteOtp(mobile: string): Promise<void>;
+
+  // Console operators, their sessions and the audit trail
+
+  operatorByEmail(email: string): Promise<OperatorRow | undefined>;
+  /** Creates the operator, or gives the one of this e-mail the new hash; its id. */
+  putOperator(email: string, passwordHash: string, at: number): Promise<number>;
+  /** False when no operator has this e-mail; its sessions go with it. */
+  deleteOperator(email: string): Promise<boolean>;
+  /** Ends every console session of the operator. */
+  deleteOperatorSessions(operatorId: number): Promise<void>;
+  addConsoleSession(hash: Buffer, operatorId: number, at: number): Promise<void>;
+  /**
+   * The operator of a console session last used after `usedAfter` and begun after `startedAfter`;
+   * renews its last use to `now` when the one stored is older than `renewAfterMs`.
+   */
+  operatorBySession(
+    hash: Buffer,
+    now: number,
+    usedAfter: number,
+    startedAfter: number,
+    renewAfterMs: number,
+  ): Promise<OperatorRow | undefined>;
+  deleteConsoleSession(hash: Buffer): Promise<void>;
+  /** Removes console sessions last used at or before `usedBy`, or begun at or before `startedBy`. */
+  sweepConsoleSessions(usedBy: number, startedBy: number): Promise<void>;
+  addAuditEntry(entry: AuditEntry): Promise<void>;
+  /** Entries newest first, each with the driver's name when it names one. */
+  auditEntries(
+    limit: number,
+    offset: number,
+  ): Promise<(AuditEntry & { id: number; driver_name: string | null })[]>;
 
   // Limits shared by every instance
 

@@ -18,6 +18,15 @@
  * Failures answer 400 with the hosted service's {error: {code, message, status}}.
  *
  * The API key (`?key=`) is not checked: the stand-in serves one project.
+ *
+ * Revocation follows the hosted admin interface's revokeRefreshTokens
+ * (https://firebase.google.com/docs/auth/admin/manage-sessions): it records a time per user
+ * (`tokensValidAfterTime`, kept in the data folder's "identity-revocations.json") and from then on
+ * refuses that user's refresh tokens of sessions begun before it (TOKEN_EXPIRED, as the hosted
+ * service answers) and custom tokens issued before it. ID tokens already issued stay valid until they
+ * expire, as the hosted service's do; the database's rules refuse them by comparing their
+ * `auth_time` with the revocation time that the revoker writes to the database (see `revokeSessions`
+ * in stack/server.ts).
  */
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
@@ -28,6 +37,7 @@ import { CUSTOM_TOKEN_AUDIENCE, loadServiceAccount } from '../backend/customToke
 import { signJwt, verifyJwt } from './jwt';
 
 export const ID_TOKEN_KEY_FILE = 'identity-key.pem';
+export const REVOCATIONS_FILE = 'identity-revocations.json';
 const ID_TOKEN_SECONDS = 3600;
 /** Clock difference tolerated on a custom token's issue time. */
 const SKEW_SECONDS = 300;
@@ -59,6 +69,11 @@ export type Identity = {
   /** Signs a user in directly, as the REST calls do (for tests and tools). */
   signIn(uid: string, claims?: Record<string, unknown>): SignedIn;
   signInAnonymously(): SignedIn;
+  /**
+   * Revokes every refresh token of `uid`, as the hosted admin interface's revokeRefreshTokens does,
+   * and answers the new `tokensValidAfterTime` in milliseconds since the epoch.
+   */
+  revokeRefreshTokens(uid: string): number;
 };
 
 const RESERVED_CLAIMS = new Set([
@@ -124,8 +139,43 @@ export function createIdentity(options: IdentityOptions): Identity {
     uid: string;
     provider: 'custom' | 'anonymous';
     claims: Record<string, unknown>;
+    /** Seconds, as the ID token's `auth_time`. */
     authTime: number;
+    /** When the session began, in milliseconds (absent in refresh tokens of older stand-ins). */
+    startedAt?: number;
   };
+
+  // tokensValidAfterTime per user, in milliseconds; read at the first call that needs it.
+  const revocationsFile = path.join(options.dataDir, REVOCATIONS_FILE);
+  let revocations: Map<string, number> | undefined;
+  function validAfter(uid: string): number {
+    if (!revocations) {
+      revocations = new Map();
+      if (fs.existsSync(revocationsFile)) {
+        const saved = JSON.parse(fs.readFileSync(revocationsFile, 'utf8')) as Record<
+          string,
+          unknown
+        >;
+        for (const [who, at] of Object.entries(saved)) {
+          if (typeof at === 'number') revocations.set(who, at);
+        }
+      }
+    }
+    return revocations.get(uid) ?? 0;
+  }
+  function revokeRefreshTokens(uid: string): number {
+    validAfter(uid);
+    const at = now();
+    revocations!.set(uid, at);
+    // Written whole and renamed into place: a crash leaves the old file or the new one.
+    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    const temporary = `${revocationsFile}.${randomBytes(6).toString('hex')}`;
+    fs.writeFileSync(temporary, JSON.stringify(Object.fromEntries(revocations!)), {
+      mode: 0o600,
+    });
+    fs.renameSync(temporary, revocationsFile);
+    return at;
+  }
 
   function issue(session: Session): SignedIn {
     const { issuer, projectId, privateKey } = keys();
@@ -177,11 +227,16 @@ export function createIdentity(options: IdentityOptions): Identity {
     if (Object.keys(claims).some((name) => RESERVED_CLAIMS.has(name))) {
       throw new IdentityError('INVALID_CUSTOM_TOKEN');
     }
+    // A custom token issued before the user's sessions were revoked starts none.
+    if (payload.iat * 1000 < validAfter(payload.uid)) {
+      throw new IdentityError('INVALID_CUSTOM_TOKEN');
+    }
     return {
       uid: payload.uid,
       provider: 'custom',
       claims: claims as Record<string, unknown>,
       authTime: Math.floor(seconds),
+      startedAt: now(),
     };
   }
 
@@ -191,6 +246,7 @@ export function createIdentity(options: IdentityOptions): Identity {
       provider: 'anonymous',
       claims: {},
       authTime: Math.floor(now() / 1000),
+      startedAt: now(),
     };
   }
 
@@ -201,7 +257,11 @@ export function createIdentity(options: IdentityOptions): Identity {
     if (!payload || payload.typ !== 'refresh' || typeof payload.uid !== 'string') {
       throw new IdentityError('INVALID_REFRESH_TOKEN');
     }
-    return payload as unknown as Session;
+    const session = payload as unknown as Session;
+    const began =
+      typeof session.startedAt === 'number' ? session.startedAt : session.authTime * 1000;
+    if (began < validAfter(session.uid)) throw new IdentityError('TOKEN_EXPIRED');
+    return session;
   }
 
   function verifyIdToken(token: string): TokenCheck {
@@ -294,7 +354,14 @@ export function createIdentity(options: IdentityOptions): Identity {
     plugin,
     verifyIdToken,
     signIn: (uid, claims = {}) =>
-      issue({ uid, provider: 'custom', claims, authTime: Math.floor(now() / 1000) }),
+      issue({
+        uid,
+        provider: 'custom',
+        claims,
+        authTime: Math.floor(now() / 1000),
+        startedAt: now(),
+      }),
     signInAnonymously: () => issue(anonymous()),
+    revokeRefreshTokens,
   };
 }

@@ -446,7 +446,7 @@ export async function createRealtimeDatabase(
           if (!keys) {
             return send(404, JSON.stringify({ error: 'Not found: database paths end in .json.' }));
           }
-          const who = callerOf(request.query.auth);
+          const who = callerOf(request.query.auth, request.ip);
           if ('error' in who) return send(who.status, JSON.stringify({ error: who.error }));
           const { caller } = who;
           if (method !== 'GET' && caller.kind !== 'admin') {

@@ -46,32 +46,73 @@ export type IdTokenVerifier = (
   | { user: { uid: string; provider: string; claims: Record<string, unknown>; expiresAt: number } }
   | { error: 'expired' | 'invalid' };
 
-export type CallerCheck = { caller: Caller } | { status: 401; error: string };
+/**
+ * Wrong credentials (neither the secret nor an ID token of the identity service) per client
+ * address, as wrong passwords are counted per e-mail: after `maxFailures` within `windowMs` of the
+ * first, the address's credentials other than valid ID tokens are refused with 429 for `lockMs`,
+ * the right secret too, so that the secret cannot be guessed at speed.
+ */
+export const WRONG_CREDENTIAL_LIMITS = {
+  maxFailures: 10,
+  windowMs: 15 * 60_000,
+  lockMs: 15 * 60_000,
+};
+export const TOO_MANY_WRONG_CREDENTIALS =
+  'Too many wrong credentials from this address. Please try again later.';
+/** Addresses followed at most; past it, those with nothing left to count are forgotten. */
+const MAX_FOLLOWED = 100_000;
+
+export type CallerCheck = { caller: Caller } | { status: 401 | 429; error: string };
 
 export function createCallerCheck(options: {
   secret: string;
   verifyIdToken?: IdTokenVerifier;
-}): (auth: unknown) => CallerCheck {
+  now?: () => number;
+}): (auth: unknown, address?: string) => CallerCheck {
+  const now = options.now ?? Date.now;
   const secret = Buffer.from(options.secret);
   const isSecret = (text: string) => {
     const given = Buffer.from(text);
     return given.length === secret.length && timingSafeEqual(given, secret);
   };
-  return (auth) => {
+  const wrong = new Map<string, { failures: number; since: number; lockedUntil: number }>();
+  const limits = WRONG_CREDENTIAL_LIMITS;
+  const locked = (address: string) => (wrong.get(address)?.lockedUntil ?? 0) > now();
+  function countWrong(address: string) {
+    const at = now();
+    if (wrong.size >= MAX_FOLLOWED) {
+      for (const [key, entry] of wrong) {
+        if (entry.lockedUntil <= at && at - entry.since >= limits.windowMs) wrong.delete(key);
+      }
+    }
+    let entry = wrong.get(address);
+    if (!entry || at - entry.since >= limits.windowMs) {
+      entry = { failures: 0, since: at, lockedUntil: entry?.lockedUntil ?? 0 };
+      wrong.set(address, entry);
+    }
+    entry.failures += 1;
+    if (entry.failures >= limits.maxFailures) {
+      entry.lockedUntil = at + limits.lockMs;
+      entry.failures = 0;
+      entry.since = at;
+    }
+  }
+  return (auth, address = '') => {
     if (auth === undefined || auth === '') return { caller: { kind: 'nobody' } };
     if (typeof auth !== 'string') return { status: 401, error: 'Could not parse auth token.' };
-    if (isSecret(auth)) return { caller: { kind: 'admin' } };
+    // A valid ID token passes whatever the address did before; only the rest can be a guess.
     const checked = options.verifyIdToken?.(auth) ?? { error: 'invalid' as const };
-    if ('error' in checked) {
-      return {
-        status: 401,
-        error:
-          checked.error === 'expired' ? 'Auth token is expired' : 'Could not parse auth token.',
-      };
+    if ('user' in checked) {
+      const { uid, provider, claims, expiresAt } = checked.user;
+      return { caller: { kind: 'user', auth: { uid, provider, token: claims }, expiresAt } };
     }
-    const { uid, provider, claims, expiresAt } = checked.user;
-    return {
-      caller: { kind: 'user', auth: { uid, provider, token: claims }, expiresAt },
-    };
+    if (checked.error === 'expired') return { status: 401, error: 'Auth token is expired' };
+    if (locked(address)) return { status: 429, error: TOO_MANY_WRONG_CREDENTIALS };
+    if (isSecret(auth)) {
+      wrong.delete(address);
+      return { caller: { kind: 'admin' } };
+    }
+    countWrong(address);
+    return { status: 401, error: 'Could not parse auth token.' };
   };
 }

@@ -1,0 +1,49 @@
+/**
+ * Time limits of every HTTP server of the stack, so that no client holds a connection, or the memory
+ * behind it, by sending slowly or not at all:
+ *
+ * - the request head must arrive within `headersMs` (20 s);
+ * - the whole request, head and body, within `requestMs` (300 s): a 10 MB sign-up, the largest
+ *   request the app sends, then needs 35 KB/s (about 280 kbit/s), which a poor 3G link still gives;
+ * - a connection on which no byte moves for `idleMs` (30 s) is closed, a request half sent included.
+ *
+ * Event streams are the one exception to the idle limit: they stay open for as long as their reader
+ * wants, and the realtime database sends them a keep-alive of its own.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { ServerOptions } from 'node:http';
+
+export type HttpLimits = { headersMs: number; requestMs: number; idleMs: number };
+
+export const HTTP_LIMITS: HttpLimits = {
+  headersMs: 20_000,
+  requestMs: 300_000,
+  idleMs: 30_000,
+};
+
+/** The Fastify options that set these limits (the server checks the first two every second). */
+export function httpLimitOptions(limits: Partial<HttpLimits> = {}): {
+  connectionTimeout: number;
+  requestTimeout: number;
+  http: ServerOptions;
+} {
+  const { headersMs, requestMs, idleMs } = { ...HTTP_LIMITS, ...limits };
+  return {
+    connectionTimeout: idleMs,
+    requestTimeout: requestMs,
+    http: {
+      headersTimeout: Math.min(headersMs, requestMs),
+      requestTimeout: requestMs,
+      connectionsCheckingInterval: Math.min(1_000, headersMs),
+    },
+  };
+}
+
+/** Lifts the idle limit for event streams, which may go quiet between their keep-alives. */
+export function keepStreamsOpen(app: FastifyInstance) {
+  app.addHook('onRequest', async (request) => {
+    if (request.method === 'GET' && /text\/event-stream/.test(request.headers.accept ?? '')) {
+      request.raw.socket.setTimeout(0);
+    }
+  });
+}
