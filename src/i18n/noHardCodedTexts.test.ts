@@ -16,6 +16,8 @@ const ALLOWED: Record<string, string[]> = {
   // The launch screen's brand line and the version line ("v 1.2.12").
   'app/SplashAppScreen.tsx': ['Duvexa Driving'],
   'driver/DriverProfileScreen.tsx': ['v'],
+  // The reply that the duty switch compares with: the backend's English, never shown from here.
+  'driver/HomeScreen.tsx': ['Duty On Successfully.'],
   // The pattern of a vehicle number, as the form rules have it.
   'driver/RegisterDriverTwoScreen.tsx': ['XX99XX9999'],
   // The notifications of the duty service and the keep-alive task keep their fixed texts.
@@ -49,6 +51,7 @@ const TEXT_PROPS = new Set([
 ]);
 /** Calls whose string arguments are shown, from the argument given on. */
 const SHOWING_CALLS: Record<string, number> = {
+  dialogName: 0,
   flash: 1,
   flashError: 0,
   flashSuccess: 0,
@@ -101,6 +104,10 @@ export function hardCodedTexts(file: string, source: string): Finding[] {
         return TEXT_PROPS.has(nameOf(parent.name) ?? '');
       }
       if (ts.isJsxAttribute(parent)) return TEXT_PROPS.has(parent.name.getText());
+      // A constant that holds a phrase ("Something went wrong!") is a text put aside for showing.
+      if (ts.isVariableDeclaration(parent) && parent.initializer === at) {
+        return /^[A-Z]\S*\s/.test(node.getText().replace(/^['"`]/, ''));
+      }
       if (
         ts.isJsxExpression(parent) &&
         (ts.isJsxElement(parent.parent) || ts.isJsxFragment(parent.parent))
@@ -163,6 +170,11 @@ describe('texts on show', () => {
     ],
     ['a template in JSX', '<Text>{`New OTP in ${s} s`}</Text>', ['`New OTP in ${s} s`']],
     ['a flash message', "flashError('Invalid OTP', reason)", ['Invalid OTP']],
+    [
+      'a text put aside',
+      "const FAILED = 'Something went wrong!'; flashError(FAILED)",
+      ['Something went wrong!'],
+    ],
     ['a flash message of a kind', "flash('error', 'No code sent')", ['No code sent']],
     ['an alert button', "showAlert(t('endTrip.title'), x, [{ text: 'OK' }])", ['OK']],
     ['a tab label', "const o = { tabBarAccessibilityLabel: 'Home' }", ['Home']],
