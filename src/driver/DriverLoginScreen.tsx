@@ -9,6 +9,7 @@ import { serverText } from '../i18n/serverText';
 import { driverLogin, type DriverLoginReply } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { flashError } from '../ui/flash';
+import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
 import { FormCard, FormField, formStyles, PasswordField } from './FormField';
 import { isEmail, isPassword } from './formRules';
@@ -75,8 +76,15 @@ export default function DriverLoginScreen() {
         value={email}
         onChangeText={setEmail}
         email
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
-      <PasswordField value={password} onChangeText={setPassword} />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
+      />
       <TermsLine />
       <TouchableOpacity
         accessibilityRole="button"

@@ -18,6 +18,7 @@ import { appVersion } from '../platform/appVersion';
 import { driverProfile, imageUrl, type DriverProfileReply } from '../services/backend';
 import { flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { touchBox } from '../ui/touchTarget';
 import { askDriverLogout } from './logout';
 
 type Driver = NonNullable<DriverProfileReply['driver']>;
@@ -73,7 +74,7 @@ export default function DriverProfileScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('common.back')}
-          hitSlop={10}
+          style={styles.headerButton}
           onPress={routes.back}
         >
           <Image source={require('../assets/driver/back.png')} style={styles.headerIcon} />
@@ -82,7 +83,7 @@ export default function DriverProfileScreen() {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={t('common.logOut')}
-          hitSlop={10}
+          style={styles.headerButton}
           onPress={askLogout}
         >
           <Image source={require('../assets/driver/power.png')} style={styles.headerIcon} />
@@ -139,6 +140,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   headerIcon: { width: 26, height: 26 },
+  headerButton: touchBox(26),
   title: { fontSize: 18, fontWeight: 'bold', color: '#1F1F39' },
   content: { alignItems: 'center', padding: 20, paddingBottom: 40 },
   photoCircle: {

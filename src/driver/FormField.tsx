@@ -19,6 +19,7 @@ import {
 import { t, useLanguage } from '../i18n/i18n';
 import { EmailInput } from '../ui/EmailInput';
 import { KeyboardRoom } from '../ui/KeyboardRoom';
+import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
 
 /** One card on the page, scrolled and kept clear of the keyboard; the circular logo on top unless `logo` is false. */
 export function FormCard({ logo = true, children }: { logo?: boolean; children: ReactNode }) {
@@ -78,10 +79,13 @@ export function FormField({ caption, trailing, email, onFocus, onBlur, ...input 
   );
 }
 
-type PasswordProps = { value: string; onChangeText: (text: string) => void };
+type PasswordProps = {
+  value: string;
+  onChangeText: (text: string) => void;
+} & Pick<TextInputProps, 'onSubmitEditing' | 'submitBehavior' | 'blurOnSubmit'>;
 
 /** "Password", masked until the eye picture is tapped; each tap flips it. */
-export function PasswordField({ value, onChangeText }: PasswordProps) {
+export function PasswordField({ value, onChangeText, ...submit }: PasswordProps) {
   useLanguage();
   const [hidden, setHidden] = useState(true);
   return (
@@ -93,11 +97,12 @@ export function PasswordField({ value, onChangeText }: PasswordProps) {
       secureTextEntry={hidden}
       autoCapitalize="none"
       autoCorrect={false}
+      {...submit}
       trailing={
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={hidden ? t('form.showPassword') : t('form.hidePassword')}
-          hitSlop={10}
+          style={styles.eyeBox}
           onPress={() => setHidden((wasHidden) => !wasHidden)}
         >
           <Image
@@ -115,7 +120,11 @@ export function PasswordField({ value, onChangeText }: PasswordProps) {
 export const formStyles = StyleSheet.create({
   fill: { flex: 1 },
   page: { flexGrow: 1, backgroundColor: '#FAD323', justifyContent: 'center', padding: 20 },
+  // On a wide screen the card keeps a readable width, centred.
   card: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     backgroundColor: 'white',
     borderRadius: 18,
     paddingHorizontal: 20,
@@ -167,6 +176,7 @@ const styles = StyleSheet.create({
     outlineWidth: 1,
     outlineOffset: 0,
   },
-  input: { flex: 1, height: 46, fontSize: 15, color: '#1F1F39', ...noOwnRing },
+  input: { flex: 1, height: MIN_TOUCH_SIZE, fontSize: 15, color: '#1F1F39', ...noOwnRing },
   eye: { width: 22, height: 22 },
+  eyeBox: touchBox(22),
 });

@@ -29,6 +29,7 @@ import {
 } from '../services/backend';
 import { flashError, flashSuccess } from '../ui/flash';
 import { FlashArea } from '../ui/FlashArea';
+import { dialogName } from '../ui/dialogName';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
@@ -46,7 +47,9 @@ import { DutySwitch } from './DutySwitch';
 import { TripRequestCard } from './TripRequestCard';
 import { filterTripRequests, upcomingTripRequests } from './tripRequests';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useModalCover } from '../ui/modalCover';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
 
 export const DUTY_ON_SUCCESS = 'Duty On Successfully.';
 
@@ -196,6 +199,7 @@ export default function HomeScreen() {
   };
 
   const trips = useMemo(() => filterTripRequests(upcomingTripRequests, searchText), [searchText]);
+  useModalCover(!activated);
   const onDuty = dutyStatus === 'On';
 
   return (
@@ -265,6 +269,7 @@ export default function HomeScreen() {
         animationType="fade"
         statusBarTranslucent
         onRequestClose={() => {}}
+        {...dialogName(t('driverHome.reviewDialog'))}
       >
         <View style={styles.backdrop}>
           <View style={styles.reviewCard}>
@@ -273,7 +278,7 @@ export default function HomeScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t('driverHome.refresh')}
-              hitSlop={12}
+              style={styles.refreshBox}
               onPress={() => void getProfileActiveStatus()}
             >
               <Image source={require('../assets/driver/refresh.png')} style={styles.refresh} />
@@ -282,7 +287,6 @@ export default function HomeScreen() {
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={t('common.logOut')}
-              hitSlop={8}
               onPress={() => askDriverLogout(routes, setLoading)}
               style={styles.reviewLogout}
             >
@@ -341,9 +345,10 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     paddingHorizontal: 14,
   },
-  searchInput: { flex: 1, height: 46, fontSize: 15, color: '#1F1F39' },
+  searchInput: { flex: 1, height: MIN_TOUCH_SIZE, fontSize: 15, color: '#1F1F39' },
   searchIcon: { width: 22, height: 22 },
-  caption: { fontSize: 13, fontWeight: 'bold', color: '#8A8A9E', marginTop: 18, marginBottom: 8 },
+  // A grey dark enough to read on the panel (4.5:1 at least).
+  caption: { fontSize: 13, fontWeight: 'bold', color: '#626275', marginTop: 18, marginBottom: 8 },
   list: { flexGrow: 1, paddingBottom: 24 },
   empty: { alignItems: 'center', marginTop: 10 },
   emptyPicture: { width: 300, height: 300 },
@@ -372,6 +377,14 @@ const styles = StyleSheet.create({
     marginVertical: 14,
   },
   refresh: { width: 26, height: 26 },
-  reviewLogout: { marginTop: 18, paddingVertical: 6, paddingHorizontal: 14 },
-  reviewLogoutText: { fontSize: 15, fontWeight: 'bold', color: '#F24C3D' },
+  refreshBox: touchBox(26),
+  reviewLogout: {
+    marginTop: 18,
+    paddingHorizontal: 14,
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
+  },
+  // A red that reads on white (4.5:1 at least); the switch keeps its own lighter red.
+  reviewLogoutText: { fontSize: 15, fontWeight: 'bold', color: '#C9302C' },
 });

@@ -21,6 +21,8 @@ import {
 import { driverSignup, type DriverSignupReply } from '../services/backend';
 import { flashError, flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { submitKeepsFocus } from '../ui/submitOnEnter';
+import { touchBox } from '../ui/touchTarget';
 import { FormCard, FormField, formStyles } from './FormField';
 import { isAadharNumber, isVehicleNumber } from './formRules';
 import { describeFailure } from './requestFailure';
@@ -169,7 +171,12 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   };
 
   const cameraButton = (label: string, onPress: () => void) => (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} hitSlop={10} onPress={onPress}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.cameraBox}
+      onPress={onPress}
+    >
       <Image source={require('../assets/driver/camera.png')} style={styles.camera} />
     </Pressable>
   );
@@ -195,6 +202,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         value={vehicleNumber}
         onChangeText={setVehicleNumber}
         autoCapitalize="characters"
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption={t('register.aadharNumber')}
@@ -202,6 +211,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         value={aadharNumber}
         onChangeText={setAadharNumber}
         keyboardType="numeric"
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption={t('register.address')}
@@ -210,6 +221,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         onChangeText={setAddress}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption={t('register.licence')}
@@ -255,5 +268,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   camera: { width: 24, height: 24 },
+  cameraBox: touchBox(24),
   register: { marginTop: 8 },
 });

@@ -8,6 +8,7 @@ import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
+import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
 import { FormCard, FormField, formStyles, PasswordField } from './FormField';
 import { isEmail, isFullName, isMobile, isPassword } from './formRules';
@@ -43,6 +44,8 @@ export default function RegisterScreen() {
         onChangeText={setName}
         autoCapitalize="none"
         autoCorrect={false}
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption={t('form.email')}
@@ -50,6 +53,8 @@ export default function RegisterScreen() {
         value={email}
         onChangeText={setEmail}
         email
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <FormField
         caption={t('form.mobile')}
@@ -59,8 +64,15 @@ export default function RegisterScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="numeric"
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
-      <PasswordField value={password} onChangeText={setPassword} />
+      <PasswordField
+        value={password}
+        onChangeText={setPassword}
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
+      />
       <TermsLine />
       <TouchableOpacity
         accessibilityRole="button"

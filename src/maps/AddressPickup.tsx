@@ -5,6 +5,8 @@
  * an older one is dropped, and typing again abandons a pick still loading. The box shows the place it
  * holds: when a pick's details cannot be had, the held place's text comes back with a short notice.
  *
+ * A search that the places service answers with no place says so in the list's place.
+ *
  * The list closes, picking nothing, on Esc and when the focus goes anywhere but into the list (a tap
  * outside it, the other box); it opens again when the box is focused or typed in.
  */
@@ -17,8 +19,9 @@ import {
   type PlaceDetails,
   type PlaceSuggestion,
 } from '../services/placeSearch';
-import { t } from '../i18n/i18n';
+import { t, useLanguage } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
+import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 
 export type { PlaceDetails } from '../services/placeSearch';
 
@@ -70,10 +73,13 @@ const focusTarget = (event: BlurEvent) =>
   (event as unknown as { relatedTarget?: unknown }).relatedTarget;
 
 export function AddressPickup({ placheholderText, fetchAddress, accessory }: Props) {
+  useLanguage();
   const [text, setText] = useState('');
   // The text of the place this box holds ('' until one is picked).
   const heldText = useRef('');
   const [suggestions, setSuggestions] = useState<PlaceSuggestion[]>([]);
+  // The text that the places service answered without a single place, if that is the text shown.
+  const [nothingFoundFor, setNothingFoundFor] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
   const search = useLatestRequest();
   const details = useLatestRequest();
@@ -90,6 +96,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
     setText(typed);
     details.cancel();
     setOpen(true);
+    setNothingFoundFor(null);
     if (typed.trim().length < MIN_SEARCH_LENGTH) {
       search.cancel();
       setSuggestions([]);
@@ -98,7 +105,9 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
     const signal = search.begin();
     autocompletePlaces(typed, { signal }).then(
       (found) => {
-        if (!signal.aborted) setSuggestions(found);
+        if (signal.aborted) return;
+        setSuggestions(found);
+        setNothingFoundFor(found.length === 0 ? typed : null);
       },
       (error: unknown) => {
         if (signal.aborted) return;
@@ -157,23 +166,29 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
           {...escapeKey(closeOnEscape)}
         >
           {suggestions.map((suggestion) => (
-            <Pressable
-              key={suggestion.placeId}
-              style={styles.suggestion}
-              onPress={() => pick(suggestion)}
-              accessibilityRole="button"
-              accessibilityLabel={suggestion.description || suggestion.mainText}
-            >
-              <Text style={styles.mainText} numberOfLines={1}>
-                {suggestion.mainText}
-              </Text>
-              {suggestion.secondaryText ? (
-                <Text style={styles.secondaryText} numberOfLines={1}>
-                  {suggestion.secondaryText}
+            <View key={suggestion.placeId} role="listitem">
+              <Pressable
+                style={styles.suggestion}
+                onPress={() => pick(suggestion)}
+                accessibilityRole="button"
+                accessibilityLabel={suggestion.description || suggestion.mainText}
+              >
+                {/* One text of two lines, so that what it shows reads as the words of its name. */}
+                <Text numberOfLines={2}>
+                  <Text style={styles.mainText}>{suggestion.mainText}</Text>
+                  {suggestion.secondaryText ? (
+                    <Text style={styles.secondaryText}>{`\n${suggestion.secondaryText}`}</Text>
+                  ) : null}
                 </Text>
-              ) : null}
-            </Pressable>
+              </Pressable>
+            </View>
           ))}
+        </View>
+      ) : open && nothingFoundFor !== null && nothingFoundFor === text ? (
+        <View style={styles.list}>
+          <Text style={styles.nothingFound} aria-live="polite">
+            {t('place.nothingFound')}
+          </Text>
         </View>
       ) : null}
     </View>
@@ -212,11 +227,14 @@ const styles = StyleSheet.create({
     zIndex: 10,
   },
   suggestion: {
+    minHeight: MIN_TOUCH_SIZE,
+    justifyContent: 'center',
     paddingVertical: 10,
     paddingHorizontal: 12,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: '#DDD',
   },
   mainText: { fontSize: 14, fontWeight: 'bold', color: '#1F1F39' },
-  secondaryText: { fontSize: 12, color: '#666', marginTop: 2 },
+  secondaryText: { fontSize: 12, fontWeight: 'normal', color: '#666', lineHeight: 18 },
+  nothingFound: { fontSize: 14, color: '#555', paddingVertical: 12, paddingHorizontal: 12 },
 });

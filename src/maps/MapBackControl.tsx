@@ -6,6 +6,8 @@ import { Image, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { t, useLanguage } from '../i18n/i18n';
+import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
+
 import { mapPictures } from './pictures';
 
 type Props = {
@@ -28,7 +30,6 @@ export function MapBackControl({ onPress, size, tinted = false, style }: Props) 
       accessibilityLabel={t('common.back')}
       onPress={onPress}
       style={[styles.disc, style, { top: top + 12 }]}
-      hitSlop={10}
     >
       <Image
         source={mapPictures.previous}
@@ -44,8 +45,13 @@ const styles = StyleSheet.create({
     left: 16,
     zIndex: 20,
     elevation: 20,
+    // A disc of 48 around the arrow, whatever its size: the whole disc takes the touch.
+    minWidth: MIN_TOUCH_SIZE,
+    minHeight: MIN_TOUCH_SIZE,
     padding: 6,
-    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: MIN_TOUCH_SIZE / 2,
     backgroundColor: 'white',
   },
   tinted: { tintColor: 'green' },

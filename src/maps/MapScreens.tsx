@@ -4,7 +4,7 @@
  * trip point, the map shows the sample drivers instead and marks no trip point.
  */
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Image,
@@ -28,6 +28,8 @@ import { SAMPLE_DRIVERS, searchNearDriver, type SampleDriver } from './sampleDri
 import { DriverLoader, SearchDriverStrip } from './SearchAnimations';
 import { StarRating } from './StarRating';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { takeFocus } from '../ui/takeFocus';
 
 const DRIVER_MARKER_SIZE = { width: 35, height: 35 };
 const PIN_SIZE = { width: 30, height: 40 };
@@ -96,6 +98,9 @@ const DETAILS: [label: PlainKey, value: PlainKey][] = [
 function DriverDetailsDialog({ onStart }: { onStart: () => void }) {
   useLanguage();
   const { width, height } = useWindowDimensions();
+  // The dialog takes the focus on its button when it opens.
+  const start = useRef<View>(null);
+  useEffect(() => takeFocus(start.current), []);
   return (
     <View style={styles.dialogLayer} pointerEvents="box-none">
       <View
@@ -115,6 +120,7 @@ function DriverDetailsDialog({ onStart }: { onStart: () => void }) {
           </View>
         ))}
         <Pressable
+          ref={start}
           style={styles.dialogButton}
           onPress={onStart}
           accessibilityRole="button"
@@ -135,6 +141,13 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
   const map = useRef<MapViewHandle>(null);
   const [ordered, setOrdered] = useState<SampleDriver[]>([]);
   const [detailsOpen, setDetailsOpen] = useState(false);
+  // When the dialog closes, the focus goes back to the control that opens it.
+  const detailsControl = useRef<View>(null);
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    if (wasOpen.current && !detailsOpen) takeFocus(detailsControl.current);
+    wasOpen.current = detailsOpen;
+  }, [detailsOpen]);
 
   const startPoint = route.params?.startPoint;
   const [tripPoint] = useState<LatLng | null>(() =>
@@ -196,6 +209,10 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
         <Text style={styles.cardHeading}>{t('drivers.searching')}</Text>
         <FlatList
           style={styles.list}
+          // Scrolled by the keyboard too: the list takes the focus, and is named for it.
+          focusable
+          role="region"
+          aria-label={t('title.nearbyDrivers')}
           data={ordered}
           keyExtractor={(driver) => String(driver.id)}
           initialNumToRender={SAMPLE_DRIVERS.length}
@@ -206,6 +223,7 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
       {detailsOpen ? <DriverDetailsDialog onStart={() => setDetailsOpen(false)} /> : null}
 
       <Pressable
+        ref={detailsControl}
         style={[styles.details, { bottom: 20 + insets.bottom }]}
         onPress={() => setDetailsOpen((open) => !open)}
         accessibilityRole="button"

@@ -36,6 +36,8 @@ export type * from './mapTypes';
 
 const MAX_ZOOM = 19;
 const DEFAULT_MARKER_SIZE = { width: 32, height: 32 };
+/** The least width and height of a control of the map (zoom buttons, markers), in pixels. */
+const MIN_BUTTON_SIZE = 44;
 
 const MapContext = createContext<L.Map | null>(null);
 
@@ -92,7 +94,20 @@ export function MapView({
     if (!element) return;
     // The zoom buttons stand top right: the screens keep the top-left corner for their back control.
     const created = L.map(element, { maxZoom: MAX_ZOOM, zoomControl: false });
-    L.control.zoom({ position: 'topright' }).addTo(created);
+    // The library's credit as plain text: a link out of the app, and one too small for a finger.
+    created.attributionControl?.setPrefix('Leaflet');
+    const zoom = L.control
+      .zoom({ position: 'topright', zoomInTitle: t('map.zoomIn'), zoomOutTitle: t('map.zoomOut') })
+      .addTo(created);
+    // Buttons of 44 by 44 (Leaflet draws them 30 across), large enough for a finger.
+    zoom
+      .getContainer()
+      ?.querySelectorAll<HTMLElement>('a')
+      .forEach((button) => {
+        button.style.width = `${MIN_BUTTON_SIZE}px`;
+        button.style.height = `${MIN_BUTTON_SIZE}px`;
+        button.style.lineHeight = `${MIN_BUTTON_SIZE}px`;
+      });
     const { region, camera } = initialView.current;
     showInitialView(created, region, camera);
     if (hasSize(created)) initialView.current.pending = false;
@@ -179,9 +194,16 @@ type IconParts = Pick<
 function markerIcon({ image, size, anchor, rotation, pictureBackground }: IconParts): L.DivIcon {
   const { width, height } = size ?? DEFAULT_MARKER_SIZE;
   const { x, y } = anchor ?? DEFAULT_MARKER_ANCHOR;
+  // A marker is a button: its box is at least 44 by 44, the picture drawn at its size in the middle.
+  const boxWidth = Math.max(width, MIN_BUTTON_SIZE);
+  const boxHeight = Math.max(height, MIN_BUTTON_SIZE);
+  const left = (boxWidth - width) / 2;
+  const top = (boxHeight - height) / 2;
   const body = document.createElement('div');
   body.style.width = `${width}px`;
   body.style.height = `${height}px`;
+  body.style.marginLeft = `${left}px`;
+  body.style.marginTop = `${top}px`;
   body.style.transformOrigin = `${x * 100}% ${y * 100}%`;
   body.style.transform = `rotate(${rotation ?? 0}deg)`;
   const uri = markerPictureUri(image);
@@ -211,8 +233,8 @@ function markerIcon({ image, size, anchor, rotation, pictureBackground }: IconPa
   return L.divIcon({
     html: body,
     className: 'sunvela-map-marker',
-    iconSize: [width, height],
-    iconAnchor: [x * width, y * height],
+    iconSize: [boxWidth, boxHeight],
+    iconAnchor: [left + x * width, top + y * height],
     popupAnchor: [(0.5 - x) * width, -y * height],
   });
 }

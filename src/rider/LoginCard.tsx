@@ -60,7 +60,11 @@ export function LoginCardButton({ label, onPress, busy = false }: ButtonProps) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFE473' },
   content: { flexGrow: 1, justifyContent: 'center', padding: 20 },
+  // On a wide screen the card keeps a readable width, centred.
   card: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
     backgroundColor: 'white',
     borderRadius: 16,
     padding: 20,

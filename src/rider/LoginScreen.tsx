@@ -11,7 +11,9 @@ import { t, useLanguage } from '../i18n/i18n';
 import { requestingForOtp } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
+import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
+import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 import { LoginCard, LoginCardButton } from './LoginCard';
 import { isValidMobileNumber, MOBILE_MAX_LENGTH } from './mobileNumber';
 import { describeRequestError, messageOf } from './replyText';
@@ -98,13 +100,15 @@ export default function LoginScreen() {
         autoCorrect={false}
         maxLength={MOBILE_MAX_LENGTH}
         accessibilityLabel={t('riderLogin.mobile')}
+        onSubmitEditing={validation}
+        {...submitKeepsFocus}
       />
       <TermsLine />
       <LoginCardButton label={t('riderLogin.sendOtp')} onPress={validation} busy={busy} />
       <TouchableOpacity
         style={styles.partner}
         onPress={() => routes.open('RegisterScreen')}
-        accessibilityRole="link"
+        accessibilityRole="button"
       >
         <Image
           source={require('../assets/car.png')}
@@ -124,7 +128,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 20,
-    paddingVertical: 8,
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
   },
   partnerIcon: { width: 22, height: 22, marginRight: 8, tintColor: '#1F1F39' },
   partnerText: { fontSize: 15, fontWeight: 'bold', color: '#1F1F39' },

@@ -16,6 +16,7 @@ import { requestingForOtp, verifyOtp, type VerifyOtpReply } from '../services/ba
 import { CODE_LENGTH, CodeInput } from '../ui/CodeInput';
 import { flashError, flashSuccess } from '../ui/flash';
 import { TermsLine } from '../ui/TermsLine';
+import { touchRow } from '../ui/touchTarget';
 import { LoginCard, LoginCardButton } from './LoginCard';
 import { describeRequestError, messageOf } from './replyText';
 
@@ -125,14 +126,14 @@ export default function OTPSubmitScreen() {
 
   return (
     <LoginCard>
-      <CodeInput value={code} onChangeText={setCode} />
+      <CodeInput value={code} onChangeText={setCode} onSubmit={validation} />
       <TermsLine />
       <LoginCardButton label={t('otp.continue')} onPress={validation} busy={loading} />
       <View style={styles.links}>
         <TouchableOpacity
           onPress={() => routes.replace('LoginScreen')}
           accessibilityRole="button"
-          hitSlop={8}
+          style={styles.linkBox}
         >
           <Text style={styles.link}>{t('otp.changeNumber')}</Text>
         </TouchableOpacity>
@@ -142,7 +143,7 @@ export default function OTPSubmitScreen() {
           <TouchableOpacity
             onPress={() => void askForNewCode()}
             accessibilityRole="button"
-            hitSlop={8}
+            style={styles.linkBox}
           >
             <Text style={styles.link}>{t('otp.resend')}</Text>
           </TouchableOpacity>
@@ -160,5 +161,6 @@ const styles = StyleSheet.create({
     marginTop: 18,
   },
   link: { fontSize: 15, fontWeight: 'bold', color: '#1F1F39' },
+  linkBox: touchRow(18),
   wait: { fontSize: 14, color: '#6B6B78' },
 });

@@ -10,6 +10,7 @@ import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
 import { myProfile, type MyProfileReply } from '../services/backend';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 import { logoutX } from './logoutPrompt';
 import { photoUrlOf } from './profilePhoto';
 import { RIDER_TAB_BAR_ROOM } from './tabBarRoom';
@@ -114,6 +115,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 10,
     paddingVertical: 14,
+    minHeight: MIN_TOUCH_SIZE,
   },
   edit: { marginTop: 28, backgroundColor: 'white', borderWidth: 1, borderColor: '#E1E1E6' },
   editIcon: { width: 20, height: 20, marginRight: 8, tintColor: '#1F1F39' },

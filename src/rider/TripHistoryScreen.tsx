@@ -7,6 +7,8 @@ import { sampleTrips } from './sampleTrips';
 import { TripRow } from './TripRow';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { touchBox } from '../ui/touchTarget';
+
 export default function TripHistoryScreen() {
   useLanguage();
   const insets = useSafeAreaInsets();
@@ -50,7 +52,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: '#D6D6DC',
   },
-  back: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  // The 40-point box the header knows, grown to 48 for touches.
+  back: touchBox(40),
   backIcon: { width: 24, height: 24, tintColor: '#1F1F39' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#1F1F39' },
   list: { paddingHorizontal: 20, paddingBottom: 24 },

@@ -22,6 +22,8 @@ import { EmailInput } from '../ui/EmailInput';
 import { KeyboardScrollView } from '../ui/KeyboardRoom';
 import { flashError, flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
+import { submitKeepsFocus } from '../ui/submitOnEnter';
+import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
 import { genderChoiceOf, genderValueOf, type GenderChoice } from './gender';
 import { logoutX } from './logoutPrompt';
 import { photoUrlOf } from './profilePhoto';
@@ -191,6 +193,8 @@ export default function UserEditProfileScreen() {
           placeholder={t('editProfile.namePlaceholder')}
           placeholderTextColor="#9A9AA5"
           accessibilityLabel={t('editProfile.name')}
+          onSubmitEditing={() => void updateUserDemoProfile()}
+          {...submitKeepsFocus}
         />
         <EmailInput
           style={[fieldStyles.field, styles.field]}
@@ -199,6 +203,8 @@ export default function UserEditProfileScreen() {
           placeholder={t('editProfile.emailPlaceholder')}
           placeholderTextColor="#9A9AA5"
           accessibilityLabel={t('editProfile.email')}
+          onSubmitEditing={() => void updateUserDemoProfile()}
+          {...submitKeepsFocus}
         />
         <View style={styles.genderRow} accessibilityRole="radiogroup">
           <Text style={styles.genderCaption}>{t('editProfile.gender')}</Text>
@@ -257,10 +263,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingBottom: 10,
   },
-  headerButton: { padding: 8 },
+  // The 40-point box the layout knows, grown to 48 for touches.
+  headerButton: touchBox(40),
   headerIcon: { width: 24, height: 24, tintColor: '#1F1F39' },
   title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 'bold', color: '#1F1F39' },
-  content: { paddingHorizontal: 24, paddingBottom: 40 },
+  // On a wide screen the form keeps a readable width, centred.
+  content: {
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+    paddingHorizontal: 24,
+    paddingBottom: 40,
+  },
   photo: {
     width: PHOTO_SIZE,
     height: PHOTO_SIZE,
@@ -275,7 +289,13 @@ const styles = StyleSheet.create({
   readOnly: { backgroundColor: '#F5F5F7', color: '#6B6B78' },
   genderRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 14 },
   genderCaption: { fontSize: 15, fontWeight: 'bold', color: '#1F1F39', marginRight: 16 },
-  radio: { flexDirection: 'row', alignItems: 'center', marginRight: 24, paddingVertical: 6 },
+  radio: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginRight: 24,
+    minHeight: MIN_TOUCH_SIZE,
+    minWidth: MIN_TOUCH_SIZE,
+  },
   radioOuter: {
     width: 20,
     height: 20,
@@ -293,7 +313,9 @@ const styles = StyleSheet.create({
     backgroundColor: 'black',
     borderRadius: 10,
     paddingVertical: 14,
+    minHeight: MIN_TOUCH_SIZE,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   updateText: { color: '#FAD323', fontSize: 16, fontWeight: 'bold' },
 });

@@ -25,6 +25,7 @@ import { RIDER_TAB_BAR_ROOM } from './tabBarRoom';
 import { TripRow } from './TripRow';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import { touchRow } from '../ui/touchTarget';
 
 const renderHistoryView = (trip: SampleTrip) => <TripRow key={trip.id} />;
 
@@ -117,7 +118,8 @@ export default function UserHomeScreen() {
             <Text style={styles.lastTrip}>{t('riderHome.lastTrip')}</Text>
             <TouchableOpacity
               onPress={() => routes.open('TripHistoryScreen')}
-              accessibilityRole="link"
+              accessibilityRole="button"
+              style={styles.viewAllBox}
             >
               <Text style={styles.viewAll}>{t('riderHome.viewAll')}</Text>
             </TouchableOpacity>
@@ -157,9 +159,9 @@ const styles = StyleSheet.create({
   weatherIcon: { width: 24, height: 24, tintColor: 'white', marginRight: 6 },
   temperature: { fontSize: 20, fontWeight: 'bold', color: 'white' },
   bell: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
+    width: 48,
+    height: 48,
+    borderRadius: 24,
     backgroundColor: 'white',
     alignItems: 'center',
     justifyContent: 'center',
@@ -193,4 +195,5 @@ const styles = StyleSheet.create({
   },
   lastTrip: { fontSize: 16, fontWeight: 'bold', color: '#1F1F39' },
   viewAll: { fontSize: 13, fontWeight: 'bold', color: '#1F1F39' },
+  viewAllBox: { ...touchRow(20), alignItems: 'flex-end' },
 });

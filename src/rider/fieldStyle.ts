@@ -1,5 +1,7 @@
 import { StyleSheet } from 'react-native';
 
+import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
+
 /** The look of the rider's text fields (login number, profile editor). */
 export const fieldStyles = StyleSheet.create({
   field: {
@@ -10,5 +12,6 @@ export const fieldStyles = StyleSheet.create({
     paddingVertical: 12,
     fontSize: 16,
     color: '#1F1F39',
+    minHeight: MIN_TOUCH_SIZE,
   },
 });

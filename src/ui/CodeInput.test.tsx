@@ -20,7 +20,9 @@ function Harness() {
 }
 
 const field = () => screen.getByLabelText('One-time code');
-const cells = () => [1, 2, 3, 4].map((n) => screen.getByLabelText(`Type the code, cell ${n}`));
+// A cell is named by its place, and by its character once it holds one.
+const cells = () =>
+  [1, 2, 3, 4].map((n) => screen.getByLabelText(new RegExp(`^Type the code, cell ${n}(, .)?$`)));
 const shown = () =>
   cells().map((cell) => {
     const text = cell.findByType(Text).props.children;
@@ -60,6 +62,12 @@ describe('CodeInput', () => {
     render(<Harness />);
     await user.type(field(), '48');
     expect(shown()).toEqual(['4', '8', '', '']);
+    expect(cells().map((cell) => cell.props.accessibilityLabel)).toEqual([
+      'Type the code, cell 1, 4',
+      'Type the code, cell 2, 8',
+      'Type the code, cell 3',
+      'Type the code, cell 4',
+    ]);
     expect(cells().map(isHighlighted)).toEqual([false, false, true, false]);
 
     await user.type(field(), '215');

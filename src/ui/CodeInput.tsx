@@ -7,6 +7,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
+import { submitKeepsFocus } from './submitOnEnter';
 
 export const CODE_LENGTH = 4;
 
@@ -20,9 +21,11 @@ type Props = {
   onChangeText: (code: string) => void;
   /** Read by assistive technology for the hidden field. */
   accessibilityLabel?: string;
+  /** The keyboard's "done" key (Enter in the browser): submits the code as the form's button would. */
+  onSubmit?: () => void;
 };
 
-export function CodeInput({ value, onChangeText, accessibilityLabel }: Props) {
+export function CodeInput({ value, onChangeText, accessibilityLabel, onSubmit }: Props) {
   useLanguage();
   const field = useRef<TextInput>(null);
   const highlighted = highlightedCell(value.length);
@@ -54,6 +57,8 @@ export function CodeInput({ value, onChangeText, accessibilityLabel }: Props) {
         textContentType="none"
         caretHidden
         accessibilityLabel={accessibilityLabel ?? t('code.field')}
+        onSubmitEditing={onSubmit}
+        {...submitKeepsFocus}
       />
       <View style={styles.row}>
         {Array.from({ length: CODE_LENGTH }, (_, index) => (
@@ -61,7 +66,12 @@ export function CodeInput({ value, onChangeText, accessibilityLabel }: Props) {
             key={index}
             onPress={focusField}
             accessibilityRole="button"
-            accessibilityLabel={t('code.cell', { cell: index + 1 })}
+            // The cell's character is part of its name, as it is of what the cell shows.
+            accessibilityLabel={
+              value[index]
+                ? t('code.cellWithCharacter', { cell: index + 1, character: value[index] })
+                : t('code.cell', { cell: index + 1 })
+            }
             style={[styles.cell, index === highlighted && styles.highlighted]}
           >
             <Text style={styles.character}>{value[index] ?? ' '}</Text>

@@ -131,8 +131,9 @@ const styles = StyleSheet.create({
     paddingBottom: 14,
     paddingHorizontal: 18,
   },
-  success: { backgroundColor: '#2E9E5B' },
-  error: { backgroundColor: '#D9363E' },
+  // Dark enough for the white texts to read (4.5:1 at least).
+  success: { backgroundColor: '#1E7B46' },
+  error: { backgroundColor: '#C62828' },
   title: { color: 'white', fontSize: 15, fontWeight: 'bold' },
   text: { color: 'white', fontSize: 14, marginTop: 3 },
 });

@@ -3,11 +3,20 @@ import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
 import { FlashArea } from './FlashArea';
+import { dialogName } from './dialogName';
+import { useModalCover } from './modalCover';
 
 export function LoadingOverlay({ visible }: { visible: boolean }) {
   useLanguage();
+  useModalCover(visible);
   return (
-    <Modal visible={visible} transparent animationType="none" statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="none"
+      statusBarTranslucent
+      {...dialogName(t('loading.label'))}
+    >
       <View
         style={styles.backdrop}
         accessibilityRole="progressbar"

@@ -8,7 +8,10 @@ import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'r
 import Modal from 'react-native-modal';
 
 import { t, useLanguage } from '../i18n/i18n';
+import { dialogName } from './dialogName';
 import { FlashArea } from './FlashArea';
+import { useModalCover } from './modalCover';
+import { MIN_TOUCH_SIZE } from './touchTarget';
 
 type Props = { visible: boolean; onAllow: () => void; onCancel: () => void; onClose: () => void };
 
@@ -23,6 +26,8 @@ export function textPieces(text: string): [string, boolean][] {
 export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }: Props) {
   useLanguage();
   const { width } = useWindowDimensions();
+  useModalCover(visible);
+  const title = t('permission.title');
   return (
     <Modal
       isVisible={visible}
@@ -33,18 +38,18 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }
       useNativeDriver
       hideModalContentWhileAnimating
       onBackButtonPress={onClose}
+      {...dialogName(title)}
     >
       <View style={[styles.card, { width: width - 60 }]}>
         <TouchableOpacity
           accessibilityRole="button"
           accessibilityLabel={t('permission.close')}
-          hitSlop={12}
           style={styles.close}
           onPress={onClose}
         >
           <Text style={styles.closeText}>×</Text>
         </TouchableOpacity>
-        <Text style={styles.title}>{t('permission.title')}</Text>
+        <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>
           {textPieces(t('permission.text')).map(([piece, bold], index) => (
             <Text key={index} style={bold ? styles.bold : undefined}>
@@ -77,13 +82,13 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }
 const styles = StyleSheet.create({
   modal: { justifyContent: 'flex-end', alignItems: 'center', margin: 0, marginBottom: 30 },
   card: { backgroundColor: 'white', borderRadius: 16, padding: 20 },
-  title: { fontSize: 18, fontWeight: 'bold', color: '#1F1F39', marginBottom: 10, marginRight: 28 },
+  title: { fontSize: 18, fontWeight: 'bold', color: '#1F1F39', marginBottom: 10, marginRight: 36 },
   close: {
     position: 'absolute',
-    top: 8,
-    right: 8,
-    width: 36,
-    height: 36,
+    top: 2,
+    right: 2,
+    width: MIN_TOUCH_SIZE,
+    height: MIN_TOUCH_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
     zIndex: 1,
@@ -92,7 +97,14 @@ const styles = StyleSheet.create({
   text: { fontSize: 14, lineHeight: 21, color: '#444', marginBottom: 20 },
   bold: { fontWeight: 'bold', color: '#1F1F39' },
   buttons: { flexDirection: 'row', justifyContent: 'space-between' },
-  button: { flex: 1, paddingVertical: 12, borderRadius: 10, alignItems: 'center' },
+  button: {
+    flex: 1,
+    minHeight: MIN_TOUCH_SIZE,
+    paddingVertical: 12,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cancel: { marginRight: 10, backgroundColor: '#EEE' },
   allow: { marginLeft: 10, backgroundColor: 'black' },
   cancelText: { fontWeight: 'bold', color: '#1F1F39' },

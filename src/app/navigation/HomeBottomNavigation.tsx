@@ -7,6 +7,7 @@ import { t, useLanguage } from '../../i18n/i18n';
 import SplashScreen from '../../maps/SplashScreen';
 import ProfileScreen from '../../rider/ProfileScreen';
 import type { DriverTabParamList } from './routes';
+import { screenInReachLayout } from '../../ui/ScreenInReach';
 import { tabTint } from './theme';
 
 const Tab = createBottomTabNavigator<DriverTabParamList>();
@@ -30,6 +31,7 @@ export default function HomeBottomNavigation() {
   useLanguage();
   return (
     <Tab.Navigator
+      screenLayout={screenInReachLayout}
       screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarIcon: tabIcon }}
     >
       {tabs.map(({ name, component, label }) => (

@@ -9,6 +9,7 @@ import ProfileScreen from '../../rider/ProfileScreen';
 import UserHomeScreen from '../../rider/UserHomeScreen';
 import { t, useLanguage } from '../../i18n/i18n';
 import type { RiderTabParamList } from './routes';
+import { screenInReachLayout } from '../../ui/ScreenInReach';
 import { tabTint } from './theme';
 
 const Tab = createBottomTabNavigator<RiderTabParamList>();
@@ -34,6 +35,7 @@ export default function UserBottomNavigation() {
   useLanguage();
   return (
     <Tab.Navigator
+      screenLayout={screenInReachLayout}
       screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarStyle: styles.bar }}
     >
       <Tab.Screen

@@ -7,6 +7,7 @@
 import { CommonActions } from '@react-navigation/native';
 import { useEffect, type ReactElement } from 'react';
 
+import { ScreenInReach } from '../../ui/ScreenInReach';
 import { sessionRoleSeen, type Role } from '../session';
 import type { RootRouteName } from './routes';
 
@@ -48,6 +49,7 @@ type Navigation = {
   getParent(): Navigation | undefined;
   getState(): { key: string };
   dispatch(action: object): void;
+  addListener(event: 'focus' | 'blur', listener: () => void): () => void;
 };
 
 function RoleGate({
@@ -74,7 +76,7 @@ function RoleGate({
   return allowed ? children : null;
 }
 
-/** The root stack's `screenLayout`: every screen inside its gate. */
+/** The root stack's `screenLayout`: every screen inside its gate, and out of reach while not shown. */
 export function roleGateLayout({
   route,
   navigation,
@@ -85,8 +87,10 @@ export function roleGateLayout({
   children: ReactElement;
 }): ReactElement {
   return (
-    <RoleGate name={route.name} navigation={navigation as Navigation}>
-      {children}
-    </RoleGate>
+    <ScreenInReach navigation={navigation as Navigation}>
+      <RoleGate name={route.name} navigation={navigation as Navigation}>
+        {children}
+      </RoleGate>
+    </ScreenInReach>
   );
 }
