@@ -14,9 +14,14 @@ describe('launch', () => {
       await page.getByText('Partner with us').waitFor({ timeout: 10000 });
       expect(await page.getByText('Duvexa Driving').count()).toBe(0);
       const trail = await until(
-        () => rtdb('/navigation') as Record<string, { name: string }> | null,
+        () => rtdb('/navigation') as Record<string, { name: string; uid: string }> | null,
       );
-      expect(Object.values(trail)).toEqual([{ name: 'LoginScreen' }]);
+      // Written by the device's anonymous user, with the database's time.
+      expect(Object.values(trail)).toEqual([
+        { name: 'LoginScreen', uid: expect.any(String), at: expect.any(Number) },
+      ]);
+      const [entry] = Object.values(trail);
+      expect(rtdb(`/navigationLast/${entry.uid}`)).toMatchObject({ entry: Object.keys(trail)[0] });
 
       const views = await until(() =>
         stack.analytics.length ? (stack.analytics as Screenview[]) : null,

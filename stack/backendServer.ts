@@ -14,6 +14,7 @@ import { backendDevRoutes, createBackend, type Backend, type BackendOptions } fr
 import { lockDataDir } from './dataLock';
 import { restrictFolder } from './fileModes';
 import { httpLimitOptions, type HttpLimits } from './httpLimits';
+import { lingerBeforeClosing } from './lingeringClose';
 import { securityHeaders } from './securityHeaders';
 
 export type BackendServerOptions = {
@@ -55,6 +56,8 @@ export async function startBackendServer(options: BackendServerOptions): Promise
     ...httpLimitOptions(options.httpLimits),
   });
   securityHeaders(app);
+  // A refusal sent before the body has all arrived (413) is read by the client, never reset.
+  lingerBeforeClosing(app);
   try {
     backend = await createBackend({
       dataDir: options.dataDir,

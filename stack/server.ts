@@ -22,6 +22,7 @@ import { registerFaultSwitch } from './faults';
 import { restrictFolder } from './fileModes';
 import { httpLimitOptions, keepStreamsOpen, type HttpLimits } from './httpLimits';
 import { createIdentity } from './identity';
+import { lingerBeforeClosing } from './lingeringClose';
 import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
 import { loadRulesFile } from './rtdb/rules';
@@ -118,6 +119,8 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     ...httpLimitOptions(options.httpLimits),
   });
   securityHeaders(app);
+  // A refusal sent before the body has all arrived (413) is read by the client, never reset.
+  lingerBeforeClosing(app);
   keepStreamsOpen(app);
   // Bound once the identity service and the database are up; a logout before that cannot happen.
   let revokeSessions = async (_uid: string) => {};

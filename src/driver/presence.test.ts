@@ -28,8 +28,15 @@ beforeEach(async () => {
 });
 
 describe('updateDriverLocation', () => {
-  it('replaces the node of the stored driver, reading the record anew, without its bearer token', async () => {
-    await storeDriverSession({ id: 'd-7', name: 'Ravi', token: 'secret', drv_image: 'a.png' });
+  it('replaces the node of the stored driver, reading the record anew, with the listed fields only', async () => {
+    // The bearer token, and a field the rules do not list (which would refuse the whole record).
+    await storeDriverSession({
+      id: 'd-7',
+      name: 'Ravi',
+      token: 'secret',
+      drv_image: 'a.png',
+      status: 'approved',
+    });
     await updateDriverLocation('On');
     await storeDriverSession({ id: 'd-8', name: 'Asha', token: 'other' });
     await updateDriverLocation('Off');

@@ -5,7 +5,10 @@
  *
  * Presence record, at "/drivers/<driver id>", replaced whole at each write:
  *   { profile: the stored driver record, role: "driver", dutyStatus: "On" | "Off" }
- * The stored record's bearer token is left out of `profile`: the database is read without any identity.
+ * `profile` carries the fields of the stored driver record that the database's rules list for it (each
+ * with its type and length): `id`, `name`, `email`, `mobile`, `vehicle_no`, `drv_image`, `duty_status`
+ * and `verified`. Anything else the record holds stays on the device: the bearer token first of all,
+ * and any field a newer backend adds, which the rules would refuse with the whole record.
  */
 import { readDriverRecord, type DriverRecord } from '../app/session';
 import { currentAppState, onAppStateChange, type AppStateName } from '../platform/appState';
@@ -26,8 +29,17 @@ export type DutyStatus = 'On' | 'Off';
 
 export const PRESENCE_INTERVAL_MS = 60000;
 
-/** Fields of the stored driver record that never leave the device. */
-const privateFields = ['token', 'password'];
+/** Fields of the stored driver record that the presence record carries. */
+export const PROFILE_FIELDS = [
+  'id',
+  'name',
+  'email',
+  'mobile',
+  'vehicle_no',
+  'drv_image',
+  'duty_status',
+  'verified',
+] as const;
 
 export type PresenceRecord = {
   profile: Record<string, unknown>;
@@ -37,8 +49,8 @@ export type PresenceRecord = {
 
 export function presenceRecord(driver: DriverRecord, dutyStatus: DutyStatus): PresenceRecord {
   const profile: Record<string, unknown> = {};
-  for (const [field, value] of Object.entries(driver)) {
-    if (!privateFields.includes(field)) profile[field] = value;
+  for (const field of PROFILE_FIELDS) {
+    if (driver[field] !== undefined) profile[field] = driver[field];
   }
   return { profile, role: 'driver', dutyStatus };
 }

@@ -12,7 +12,7 @@ import {
   type RiderRecord,
 } from '../app/session';
 import { appendFilePart } from './filePart';
-import { signInWithCustomToken } from './identity';
+import { idTokenClaim, signInWithCustomToken } from './identity';
 import {
   fetchWithTimeout,
   JSON_TIMEOUT_MS,
@@ -234,7 +234,20 @@ export async function driverSignup(
   return postMultipart<DriverSignupReply>('driver-signup', body);
 }
 
-export const driverCheckActive = () => driverGet<DriverActiveReply>('driver-check-active');
+/**
+ * "driver-check-active". A driver activated since its identity was issued holds a token whose claims
+ * still say inactive, which the realtime database refuses the trips to: it is signed in afresh.
+ */
+export async function driverCheckActive(): Promise<DriverActiveReply> {
+  const reply = await driverGet<DriverActiveReply>('driver-check-active');
+  if (reply.driver_activated === true && idTokenClaim('active') === false) {
+    void (async () => {
+      const token = await sessionCustomToken();
+      if (token) await signInWithCustomToken(token);
+    })().catch(() => console.warn('Identity of the activated driver not renewed'));
+  }
+  return reply;
+}
 
 export const driverProfile = () => driverGet<DriverProfileReply>('driver-profile');
 

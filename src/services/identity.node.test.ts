@@ -2,6 +2,7 @@ import { createCustomToken, loadServiceAccount } from '../../stack/backend/custo
 import { startRealtimeDatabase, type RunningDatabase } from '../../stack/rtdb/testing';
 import {
   getIdToken,
+  idTokenClaim,
   initIdentity,
   onIdTokenChanged,
   setSessionTokenSource,
@@ -314,4 +315,19 @@ describe('against a scripted identity service', () => {
     await jest.advanceTimersByTimeAsync(2000);
     expect(await later).toBe('renewed-anonymous-1');
   });
+});
+
+it("reads the signed-in user's claims from its ID token, nothing before a sign-in", async () => {
+  expect(idTokenClaim('active')).toBeUndefined();
+  const token = createCustomToken(loadServiceAccount(server.dataDir), 'driver-5', {
+    role: 'driver',
+    driver_id: 5,
+    active: false,
+  });
+  await signInWithCustomToken(token);
+  expect([idTokenClaim('role'), idTokenClaim('driver_id'), idTokenClaim('active')]).toEqual([
+    'driver',
+    5,
+    false,
+  ]);
 });

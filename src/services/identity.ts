@@ -421,6 +421,26 @@ async function signInAnonymously(s: State): Promise<void> {
   });
 }
 
+/**
+ * A claim of the signed-in user's current ID token (the backend's `role`, `driver_id`, `active`), or
+ * undefined when nobody is signed in or the token cannot be read. The token is not checked here: the
+ * realtime database checks it; this only tells whether the claims are out of date.
+ */
+export function idTokenClaim(name: string): unknown {
+  const token = state?.user?.idToken;
+  const payload = token?.split('.')[1];
+  if (!payload) return undefined;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const claims: unknown = JSON.parse(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
+    return typeof claims === 'object' && claims !== null
+      ? (claims as Record<string, unknown>)[name]
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The ID token to send now, or null when the identity service cannot be reached. */
 export async function getIdToken(): Promise<string | null> {
   const s = state;

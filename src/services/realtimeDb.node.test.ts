@@ -3,7 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startRealtimeDatabase, type RunningDatabase } from '../../stack/rtdb/testing';
-import { initRealtimeDb, push, set, setAuthTokenProvider, subscribe } from './realtimeDb';
+import { addTrailEntry } from './navigationTrail';
+import { initRealtimeDb, push, set, setAuthTokenProvider, subscribe, userIdOf } from './realtimeDb';
 
 const config = { appID: 'test', firebaseApiKey: 'key', firebaseAppId: 'app' };
 let server: RunningDatabase;
@@ -231,6 +232,28 @@ describe('the identity of the calls', () => {
     token = () => null;
     await expect(push('/navigation', { name: 'LoginScreen' })).rejects.toThrow('401');
     expect(secured.db.get('/drivers/1')).toEqual(presence(1));
+  });
+
+  it("the trail's entries, as fast as navigations come, are each accepted, in order, for the token's user", async () => {
+    const anonymous = secured.identity!.signInAnonymously().idToken;
+    token = () => anonymous;
+    const names = [
+      'SplashAppScreen',
+      'LoginScreen',
+      'RegisterScreen',
+      'LoginScreen',
+      'OTPSubmitScreen',
+    ];
+    // Not awaited one by one: the trail paces them itself.
+    await Promise.all(names.map((name) => addTrailEntry(name)));
+    const trail = secured.db.get('/navigation') as Record<string, { name: string; uid: string }>;
+    const keys = Object.keys(trail).sort();
+    expect(keys.map((key) => trail[key].name)).toEqual(names);
+    expect(new Set(keys.map((key) => trail[key].uid))).toEqual(new Set([userIdOf(anonymous)]));
+    // Without an identity nothing is sent (the rules would refuse it).
+    token = () => null;
+    await addTrailEntry('LoginScreen');
+    expect(Object.keys(secured.db.get('/navigation') as object)).toHaveLength(names.length);
   });
 
   it('a stream reopens with a changed token, and past the expiry of the one it opened with', async () => {

@@ -5,6 +5,9 @@
  *
  *   set(path, value)        PUT: replaces the node whole (null removes it)
  *   push(path, value)       POST: adds a child under a new key from the database, returns the key
+ *   updateAsCaller(path, build)
+ *                           PATCH: writes the children that `build` gives for the caller's user id
+ *                           (the `sub` of the ID token sent; null without one) in one request
  *   subscribe(path, cb)     an event stream of the path (`Accept: text/event-stream`): `cb` gets the
  *                           whole current value (null when absent) at once and after every change
  *
@@ -111,9 +114,17 @@ function urlOf(baseUrl: string, path: string): string {
   return `${baseUrl}${pathKeys(path).map(encodeURIComponent).join('/')}.json`;
 }
 
-async function write(method: 'PUT' | 'POST', path: string, value: unknown): Promise<unknown> {
+/** The database's stand-in for the time of the write, in any written value. */
+export const SERVER_TIMESTAMP = Object.freeze({ '.sv': 'timestamp' });
+
+async function write(
+  method: 'PUT' | 'POST' | 'PATCH',
+  path: string,
+  value: unknown,
+  token?: string | null,
+): Promise<unknown> {
   const { baseUrl, fetch: send } = connected();
-  const token = await currentToken();
+  if (token === undefined) token = await currentToken();
   return withTimeout(JSON_TIMEOUT_MS, async (signal) => {
     const response = await send(withAuth(urlOf(baseUrl, path), token), {
       method,
@@ -130,6 +141,52 @@ async function write(method: 'PUT' | 'POST', path: string, value: unknown): Prom
 
 export async function set(path: string, value: unknown): Promise<void> {
   await write('PUT', path, value);
+}
+
+/** The user id an ID token names (its `sub`), or null when it is no readable token. */
+export function userIdOf(token: string | null): string | null {
+  const payload = token?.split('.')[1];
+  if (!payload) return null;
+  try {
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
+    const claims: unknown = JSON.parse(decodeBase64(base64));
+    const sub = (claims as { sub?: unknown } | null)?.sub;
+    return typeof sub === 'string' && sub !== '' ? sub : null;
+  } catch {
+    return null;
+  }
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Base64 of UTF-8 to text, without the platform's atob (which not every engine has). */
+function decodeBase64(text: string): string {
+  let bits = 0;
+  let count = 0;
+  let out = '';
+  for (const c of text) {
+    if (c === '=') break;
+    const value = BASE64.indexOf(c);
+    if (value < 0) throw new Error('not base64');
+    bits = ((bits << 6) | value) & 0xffffff;
+    count += 6;
+    if (count >= 8) {
+      count -= 8;
+      out += `%${((bits >> count) & 0xff).toString(16).padStart(2, '0')}`;
+    }
+  }
+  return decodeURIComponent(out);
+}
+
+export async function updateAsCaller(
+  path: string,
+  build: (uid: string | null) => Record<string, unknown> | null,
+): Promise<void> {
+  connected();
+  const token = await currentToken();
+  const values = build(userIdOf(token));
+  if (values === null) return;
+  await write('PATCH', path, values, token);
 }
 
 export async function push(path: string, value: unknown): Promise<string> {

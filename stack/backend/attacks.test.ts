@@ -276,7 +276,7 @@ describe('accounts', () => {
     expect(reply.body).toEqual({ status: false, message: NOT_ACTIVE_MESSAGE });
   });
 
-  it('ends the identity sessions at logout: refresh, custom token and presence refused', async () => {
+  it('ends the identity sessions at logout: refresh, custom token, presence and trips refused', async () => {
     const { driver, custom_token } = await driverSession(1, true);
     const signedIn = await identity('identitytoolkit/v1/accounts:signInWithCustomToken', {
       token: custom_token,
@@ -288,7 +288,9 @@ describe('accounts', () => {
         method: 'PUT',
         body: JSON.stringify({ profile: { id: driver.id }, role: 'driver', dutyStatus: 'On' }),
       });
+    const trips = () => fetch(`${stack.url}/rtdb/users.json?auth=${idToken}`);
     expect((await presence()).status).toBe(200);
+    expect((await trips()).status).toBe(200);
 
     expect((await post('logout', {}, driver.token)).body.status).toBe(true);
     const refreshed = await identity('securetoken/v1/token', {
@@ -302,6 +304,7 @@ describe('accounts', () => {
     });
     expect(again.body.error.message).toBe('INVALID_CUSTOM_TOKEN');
     expect((await presence()).status).toBe(401);
+    expect((await trips()).status).toBe(401);
   });
 
   it('keeps one driver account per mobile number, however it is spelled', async () => {

@@ -6,7 +6,10 @@
  * The token is the identity service's custom token: an RS256 JWT from the service account, for the
  * identity service's audience, valid for one hour, naming the user (`uid`) and carrying the claim
  * `role` ("rider" or "driver"; a driver's token also carries its `driver_id`), which the database's
- * access rules read as `auth.token.role`.
+ * access rules read as `auth.token.role`. A driver's token says `active: true` only while the
+ * driver's account is activated, decided from the driver's row at every token made (each login and
+ * each "identity-token"): the rules let only an active driver read the trips and call itself
+ * verified.
  *
  * The key: the service account key file (JSON, as the hosted console downloads it) named by
  * SUNVELA_SERVICE_ACCOUNT_FILE; without it, a development key generated once into the data folder
@@ -70,7 +73,19 @@ export function loadServiceAccount(
 
 const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
 
-export type CustomTokenClaims = { role: 'rider' | 'driver'; driver_id?: number | string };
+export type CustomTokenClaims = {
+  role: 'rider' | 'driver';
+  driver_id?: number | string;
+  /** A driver's only: whether the account is activated now. */
+  active?: boolean;
+};
+
+/** What a driver's token is made from: the driver's row as it is now. */
+export type DriverStanding = { id: number | string; activated: number | boolean };
+
+/** Whether the driver's account counts as active (activated, and not taken back). */
+export const driverIsActive = (driver: DriverStanding) =>
+  driver.activated === 1 || driver.activated === true;
 
 export function createCustomToken(
   account: ServiceAccount,
@@ -107,8 +122,13 @@ export function customTokens(dataDir: string, now: () => number) {
   let account = process.env[SERVICE_ACCOUNT_ENV] ? loadServiceAccount(dataDir) : undefined;
   const key = () => (account ??= loadServiceAccount(dataDir));
   return {
-    driver: (id: number | string) =>
-      createCustomToken(key(), `driver-${id}`, { role: 'driver', driver_id: id }, now()),
+    driver: (driver: DriverStanding) =>
+      createCustomToken(
+        key(),
+        `driver-${driver.id}`,
+        { role: 'driver', driver_id: driver.id, active: driverIsActive(driver) },
+        now(),
+      ),
     rider: (id: number | string) =>
       createCustomToken(key(), `rider-${id}`, { role: 'rider' }, now()),
   };

@@ -273,7 +273,7 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
       status: true,
       message: 'Login Successfully.',
       driver: { ...driverView(driver), token },
-      custom_token: ctx.customTokens.driver(driver.id),
+      custom_token: ctx.customTokens.driver(driver),
     };
   });
 

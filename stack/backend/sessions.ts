@@ -72,7 +72,7 @@ export function sessionRoutes(api: FastifyInstance, ctx: BackendContext) {
       return {
         status: true,
         message: 'Identity token.',
-        custom_token: ctx.customTokens.driver(driver.id),
+        custom_token: ctx.customTokens.driver(driver),
       };
     }
     if (rider) {

@@ -83,7 +83,7 @@ async function reader(url: string, count: number, auth: string): Promise<void> {
               if (++ready === count) process.send!({ type: 'ready' } satisfies Message);
               continue;
             }
-            const match = /"i":(\d+)/.exec(event);
+            const match = /"name":"Driver (\d+)"/.exec(event);
             if (match) arrivals.push([Number(match[1]), at]);
           }
         });
@@ -104,7 +104,11 @@ async function writer(url: string, idToken: string): Promise<void> {
   const sends: string[] = [];
   for (let i = 0; i < WRITES; i++) {
     sends.push(now().toString());
-    await set(BENCH_PATH, { profile: { id: 1, i }, role: 'driver', dutyStatus: 'On' });
+    await set(BENCH_PATH, {
+      profile: { id: 1, name: `Driver ${i}` },
+      role: 'driver',
+      dutyStatus: 'On',
+    });
     acks.push(now().toString());
     await new Promise((resolve) => setTimeout(resolve, GAP_MS));
   }

@@ -97,6 +97,21 @@ describe("signing in with the backend's custom tokens", () => {
     });
   });
 
+  it("a driver's token says active only while the account is activated, at every token made", async () => {
+    const { email, password } = await backend.signUp(1);
+    const activeClaim = async (custom: string) =>
+      claimsOf((await signIn(custom)).json.idToken).active as unknown;
+    const login = await backend.post('driver-login', { email, password });
+    expect(await activeClaim(login.body.custom_token)).toBe(false);
+
+    expect(await backend.backend.activateDriver(email)).toBe(true);
+    // The session of before the activation gets a token of the driver as it is now.
+    const renewed = await backend.post('identity-token', {}, login.body.driver.token);
+    expect(await activeClaim(renewed.body.custom_token)).toBe(true);
+    const again = await backend.post('driver-login', { email, password });
+    expect(await activeClaim(again.body.custom_token)).toBe(true);
+  });
+
   it('a rider gets the rider role; an anonymous sign-up gets none', async () => {
     const rider = await backend.rider();
     const signed = await signIn(rider.custom_token);
@@ -190,5 +205,27 @@ describe('the service account key', () => {
     expect(() => loadServiceAccount(dir, { [SERVICE_ACCOUNT_ENV]: file })).toThrow(
       'has no "private_key"',
     );
+  });
+});
+
+describe('anonymous sign-ups', () => {
+  const signUp = () => post('identitytoolkit/v1/accounts:signUp', { returnSecureToken: true });
+
+  it('are 100 an hour from one address, as the hosted service allows new accounts', async () => {
+    for (let i = 0; i < 100; i++) expect((await signUp()).status).toBe(200);
+    expect(await signUp()).toEqual({
+      status: 400,
+      json: {
+        error: { code: 400, message: 'TOO_MANY_ATTEMPTS_TRY_LATER', status: 'INVALID_ARGUMENT' },
+      },
+    });
+    // A signed-in user is not held up: a custom token still signs in.
+    const rider = await backend.rider();
+    expect((await signIn(rider.custom_token)).status).toBe(200);
+
+    clock += 60 * 60_000 - 1;
+    expect((await signUp()).status).toBe(400);
+    clock += 1;
+    expect((await signUp()).status).toBe(200);
   });
 });

@@ -17,6 +17,11 @@
  * tests). Refresh tokens do not expire; they are signed the same way and hold no secret.
  * Failures answer 400 with the hosted service's {error: {code, message, status}}.
  *
+ * Anonymous sign-ups are limited per client address as the hosted service limits new accounts:
+ * 100 an hour from each address ("New account creation: 100 accounts/hour for each IP address",
+ * https://firebase.google.com/docs/auth/limits). Past it `signUp` answers 400
+ * TOO_MANY_ATTEMPTS_TRY_LATER until the oldest of the hour's sign-ups is an hour old.
+ *
  * The API key (`?key=`) is not checked: the stand-in serves one project.
  *
  * Revocation follows the hosted admin interface's revokeRefreshTokens
@@ -39,6 +44,9 @@ import { signJwt, verifyJwt } from './jwt';
 export const ID_TOKEN_KEY_FILE = 'identity-key.pem';
 export const REVOCATIONS_FILE = 'identity-revocations.json';
 const ID_TOKEN_SECONDS = 3600;
+/** New (anonymous) accounts one client address may make in an hour. */
+export const ANONYMOUS_SIGN_UPS_PER_HOUR = 100;
+const SIGN_UP_WINDOW_MS = 60 * 60_000;
 /** Clock difference tolerated on a custom token's issue time. */
 const SKEW_SECONDS = 300;
 
@@ -48,6 +56,8 @@ export type IdentityOptions = {
   idTokenSeconds?: number;
   now?: () => number;
   env?: Record<string, string | undefined>;
+  /** Anonymous sign-ups per client address and hour; ANONYMOUS_SIGN_UPS_PER_HOUR unless told. */
+  anonymousSignUpsPerHour?: number;
 };
 
 /** A verified ID token. */
@@ -290,6 +300,26 @@ export function createIdentity(options: IdentityOptions): Identity {
     };
   }
 
+  /** The times of each client address's anonymous sign-ups in the last hour, oldest first. */
+  const signUps = new Map<string, number[]>();
+  const signUpQuota = options.anonymousSignUpsPerHour ?? ANONYMOUS_SIGN_UPS_PER_HOUR;
+  function chargeSignUp(address: string): boolean {
+    const at = now();
+    if (signUps.size > 100_000) {
+      for (const [key, times] of signUps) {
+        if (at - times[times.length - 1] >= SIGN_UP_WINDOW_MS) signUps.delete(key);
+      }
+    }
+    const times = (signUps.get(address) ?? []).filter((time) => at - time < SIGN_UP_WINDOW_MS);
+    if (times.length >= signUpQuota) {
+      signUps.set(address, times);
+      return false;
+    }
+    times.push(at);
+    signUps.set(address, times);
+    return true;
+  }
+
   const refuse = (reply: FastifyReply, message: string) =>
     reply.code(400).send({ error: { code: 400, message, status: 'INVALID_ARGUMENT' } });
 
@@ -324,6 +354,7 @@ export function createIdentity(options: IdentityOptions): Identity {
       if (body.email !== undefined || body.password !== undefined) {
         throw new IdentityError('OPERATION_NOT_ALLOWED');
       }
+      if (!chargeSignUp(request.ip)) throw new IdentityError('TOO_MANY_ATTEMPTS_TRY_LATER');
       const session = anonymous();
       return {
         kind: 'identitytoolkit#SignupNewUserResponse',

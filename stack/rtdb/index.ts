@@ -4,13 +4,20 @@
  *
  *   GET     read (`?shallow=true`: first level only); with `Accept: text/event-stream` a stream of
  *           `put` / `patch` events, the first one the whole value, and `keep-alive` every 30 s
+ *           `orderBy` with `startAt`, `endAt`, `equalTo`, `limitToFirst`, `limitToLast`: a query of
+ *           the children (query.ts), for reads and streams alike
  *   PUT     replace the node; POST: add a child under a new push key, reply {"name": key}
  *   PATCH   update the named children (a key may be a path: "a/b"); DELETE: remove the node
  *   `?print=silent` answers writes with 204 and no body, `?print=pretty` indents the reply
+ *   {".sv": "timestamp"} anywhere in a written value stands for the time of the write, which is also
+ *   the rules' `now` for it (https://firebase.google.com/docs/database/rest/save-data, "Server Values")
  *
  * Every call and stream is checked against the access rules (rules.ts), as the caller named by
  * `auth=` (rulesAuth.ts); a refusal answers 401 {"error": "Permission denied"}. A stream opened
- * with an ID token ends with an `auth_revoked` event when the token expires.
+ * with an ID token ends with an `auth_revoked` event when the token expires; a stream whose read
+ * the rules no longer allow (they look at the tree or the time) gets a `cancel` event, whose data is
+ * null, and ends (https://firebase.google.com/docs/database/rest/retrieve-data, "Streaming from the
+ * REST API").
  *
  * The tree lives in memory; every write is in the journal on disk before it is acknowledged or sent
  * to a stream (see journal.ts).
@@ -33,6 +40,14 @@ import { performance } from 'node:perf_hooks';
 
 import { Journal, type JournalEntry } from './journal';
 import { createPushIdGenerator } from './pushId';
+import {
+  applyQuery,
+  indexNeeded,
+  missingIndexMessage,
+  parseQuery,
+  QueryError,
+  type Query,
+} from './query';
 import { loadRulesFile, type Caller, type Rules } from './rules';
 import { createCallerCheck, loadDatabaseSecret, type IdTokenVerifier } from './rulesAuth';
 import { eventChunk, Subscriptions, type ChangedLocation, type Stream } from './subscriptions';
@@ -113,10 +128,28 @@ const KEEP_ALIVE_CHUNK = Buffer.from('event: keep-alive\ndata: null\n\n');
 const AUTH_REVOKED_CHUNK = Buffer.from(
   'event: auth_revoked\ndata: "credential is no longer valid"\n\n',
 );
+const CANCEL_CHUNK = Buffer.from('event: cancel\ndata: null\n\n');
 const PERMISSION_DENIED = JSON.stringify({ error: 'Permission denied' });
 
 /** A write that the database has no room for; the message is safe to show. */
 export class TooLargeError extends InvalidWriteError {}
+
+/**
+ * A written value with its server values in place: {".sv": "timestamp"} becomes `now`. Other server
+ * values are refused, as keys with a "." are.
+ */
+export function resolveServerValues(value: unknown, now: number): unknown {
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) return value.map((item) => resolveServerValues(item, now));
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 1 && entries[0][0] === '.sv') {
+    if (entries[0][1] === 'timestamp') return now;
+    throw new InvalidWriteError('Invalid data; the only server value here is "timestamp".');
+  }
+  const out: Record<string, unknown> = Object.create(null);
+  for (const [key, child] of entries) out[key] = resolveServerValues(child, now);
+  return out;
+}
 
 export async function createRealtimeDatabase(
   options: RealtimeDatabaseOptions,
@@ -212,11 +245,15 @@ export async function createRealtimeDatabase(
   /** Sends the events of a change to the affected streams once the write is on disk. */
   function publish(change: Parameters<Subscriptions['deliveries']>[0], writeSeq: number): void {
     if (subscriptions.size === 0) return;
+    // A stream that may no longer read is cancelled before it could hear of this write.
+    recheckStreams(writeSeq);
     const deliveries = subscriptions.deliveries(change);
     if (deliveries.length === 0) return;
     journal.afterDurable(() => {
       for (const { node, chunk } of deliveries) {
-        const streams = [...node.streams].filter((stream) => stream.startSeq < writeSeq);
+        const streams = [...node.streams].filter(
+          (stream) => stream.startSeq < writeSeq && writeSeq < (stream.endSeq ?? Infinity),
+        );
         queueEvent(streams, Buffer.from(chunk, 'utf8'));
       }
     });
@@ -312,12 +349,27 @@ export async function createRealtimeDatabase(
     return data;
   }
   const streams = new Set<Stream>();
+  /** Streams whose right to read depends on the tree or the time, with the means to cancel them. */
+  const guarded = new Map<Stream, { keys: string[]; caller: Caller; cancel(): void }>();
+
+  /** Cancels the streams that may no longer read, from the write `fromSeq` on. */
+  function recheckStreams(fromSeq: number): void {
+    if (guarded.size === 0) return;
+    const now = Date.now();
+    for (const [stream, guard] of guarded) {
+      if (!rules.canRead(guard.caller, guard.keys, root, now)) {
+        stream.endSeq = fromSeq;
+        guard.cancel();
+      }
+    }
+  }
 
   function openStream(
     request: FastifyRequest,
     reply: FastifyReply,
     keys: string[],
     caller: Caller,
+    query: Query | null,
   ): void {
     reply.hijack();
     const res = reply.raw;
@@ -330,45 +382,65 @@ export async function createRealtimeDatabase(
     });
     res.flushHeaders();
     request.raw.socket.setNoDelay(true);
+    const send = (data: Buffer) => {
+      if (res.destroyed || res.writableEnded) return;
+      // A chunk always goes out to a reader that has taken everything sent so far, however big.
+      const unsent = res.writableLength;
+      if (unsent > 0 && unsent + data.length > MAX_UNSENT_BYTES) res.destroy();
+      else res.write(data);
+    };
+    // A query's stream gets the whole answer anew whenever a change under its location alters it.
+    let answered = '';
+    const answer = () => {
+      const json = renderJson(applyQuery(getAt(root, keys), query!));
+      if (json === answered) return null;
+      answered = json;
+      return Buffer.from(eventChunk('put', '/', json), 'utf8');
+    };
     const stream: Stream = {
       startSeq: seq,
-      write(data) {
-        if (res.destroyed || res.writableEnded) return;
-        // A chunk always goes out to a reader that has taken everything sent so far, however big.
-        const unsent = res.writableLength;
-        if (unsent > 0 && unsent + data.length > MAX_UNSENT_BYTES) res.destroy();
-        else res.write(data);
-      },
+      write: query
+        ? () => {
+            const data = answer();
+            if (data) send(data);
+          }
+        : send,
     };
     const node = subscriptions.add(keys, stream);
     streams.add(stream);
     responses.add(res);
-    // The read was allowed for this credential only: the stream ends when it expires, after the
-    // events already queued for it.
+    /** Ends the stream with its last event, after the events already queued for it. */
+    const endWith = (chunk: Buffer) => {
+      stream.endSeq ??= seq + 1;
+      guarded.delete(stream);
+      // After the events of the writes already made, which are queued once they are on disk.
+      journal.afterDurable(() => {
+        subscriptions.remove(node, stream);
+        streams.delete(stream);
+        queueEvent([{ startSeq: 0, write: (data) => res.destroyed || res.end(data) }], chunk);
+      });
+    };
+    // The read was allowed for this credential only: the stream ends when it expires.
     const revoke =
-      caller.kind === 'user'
-        ? setTimeout(
-            () => {
-              subscriptions.remove(node, stream);
-              streams.delete(stream);
-              queueEvent(
-                [{ startSeq: 0, write: (data) => res.destroyed || res.end(data) }],
-                AUTH_REVOKED_CHUNK,
-              );
-            },
-            Math.max(0, caller.expiresAt - Date.now()),
-          )
+      caller.kind === 'user' && Number.isFinite(caller.expiresAt)
+        ? setTimeout(() => endWith(AUTH_REVOKED_CHUNK), Math.max(0, caller.expiresAt - Date.now()))
         : undefined;
+    if (caller.kind !== 'admin' && rules.readDependsOnData(keys)) {
+      guarded.set(stream, { keys, caller, cancel: () => endWith(CANCEL_CHUNK) });
+    }
     res.on('close', () => {
       clearTimeout(revoke);
       subscriptions.remove(node, stream);
       streams.delete(stream);
+      guarded.delete(stream);
       responses.delete(res);
     });
-    const first = firstEvent(keys);
-    journal.afterDurable(() => queueEvent([stream], first));
+    const first = query ? answer()! : firstEvent(keys);
+    journal.afterDurable(() => queueEvent([{ startSeq: 0, write: send }], first));
     if (!keepAliveTimer) {
       keepAliveTimer = setInterval(() => {
+        // Rules on the time are looked at again as the time goes by.
+        recheckStreams(seq + 1);
         queueEvent([...streams], KEEP_ALIVE_CHUNK);
       }, options.keepAliveMs ?? 30_000);
       keepAliveTimer.unref();
@@ -446,28 +518,39 @@ export async function createRealtimeDatabase(
           if (!keys) {
             return send(404, JSON.stringify({ error: 'Not found: database paths end in .json.' }));
           }
-          const who = callerOf(request.query.auth, request.ip);
+          const who = callerOf(
+            request.query.auth,
+            request.ip,
+            request.query.auth_variable_override,
+          );
           if ('error' in who) return send(who.status, JSON.stringify({ error: who.error }));
           const { caller } = who;
-          if (method !== 'GET' && caller.kind !== 'admin') {
+          if (method !== 'GET' && !who.trusted) {
             const bytes = typeof request.body === 'string' ? Buffer.byteLength(request.body) : 0;
             if (!chargeClient(request.ip, bytes)) {
               return send(429, JSON.stringify({ error: TOO_MANY_WRITES }));
             }
           }
+          const now = Date.now();
           const allowed = (writes: { keys: string[]; value: MaybeNode }[]) =>
-            rules.canWrite(caller, root, writes);
+            rules.canWrite(caller, root, writes, now);
+          const written = () => resolveServerValues(parseBody(request.body), now);
           let answer: string;
           switch (method) {
             case 'GET': {
-              if (!rules.canRead(caller, keys)) return send(401, PERMISSION_DENIED);
-              const node = getAt(root, keys);
+              if (!rules.canRead(caller, keys, root, now)) return send(401, PERMISSION_DENIED);
+              const query = parseQuery(request.query);
+              const index = query && indexNeeded(query);
+              if (index !== null && index !== undefined && !rules.hasIndex(keys, index)) {
+                return send(400, JSON.stringify({ error: missingIndexMessage(index, keys) }));
+              }
+              const node = query ? applyQuery(getAt(root, keys), query) : getAt(root, keys);
               const shallow = request.query.shallow === 'true';
               if (!shallow && measure(node) > maxReadChars) {
                 return send(400, JSON.stringify({ error: TOO_MUCH_TO_READ }));
               }
               if ((request.headers.accept ?? '').includes('text/event-stream')) {
-                openStream(request, reply, keys, caller);
+                openStream(request, reply, keys, caller, query);
                 return reply;
               }
               answer = shallow ? renderShallow(node) : renderJson(node);
@@ -475,14 +558,14 @@ export async function createRealtimeDatabase(
               return send(200, answer);
             }
             case 'PUT': {
-              const node = normalise(parseBody(request.body), keys.length);
+              const node = normalise(written(), keys.length);
               if (!allowed([{ keys, value: node }])) return send(401, PERMISSION_DENIED);
               applySet(keys, node);
               answer = renderJson(node);
               break;
             }
             case 'POST': {
-              const value = parseBody(request.body);
+              const value = written();
               const name = nextPushId();
               const node = normalise(value, keys.length + 1);
               if (!allowed([{ keys: [...keys, name], value: node }])) {
@@ -493,7 +576,7 @@ export async function createRealtimeDatabase(
               break;
             }
             case 'PATCH': {
-              const prepared = prepareUpdate(keys, parseBody(request.body));
+              const prepared = prepareUpdate(keys, written());
               const writes = prepared.map(([rel, value]) => ({ keys: [...keys, ...rel], value }));
               if (!allowed(writes)) return send(401, PERMISSION_DENIED);
               applyUpdate(keys, prepared);
@@ -519,6 +602,8 @@ export async function createRealtimeDatabase(
           if (request.query.print === 'silent') return reply.code(204).send();
           return send(200, answer);
         } catch (error) {
+          if (error instanceof QueryError)
+            return send(400, JSON.stringify({ error: error.message }));
           if (error instanceof InvalidWriteError) {
             const code = error instanceof TooLargeError ? 413 : 400;
             return send(code, JSON.stringify({ error: error.message }));

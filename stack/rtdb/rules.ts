@@ -13,10 +13,17 @@
  * - A refusal is "Permission denied".
  * - Trusted callers (the database secret) are not subject to the rules at all.
  *
+ * - `.read` rules see `auth`, `now`, `data` (the location the rule stands on) and `root`, as write
+ *   rules do; only `newData` is a write's own
+ *   (https://firebase.google.com/docs/reference/security/database#read). A read is checked when it is
+ *   made and a stream when it opens; a stream whose rules read the tree or the time is checked again
+ *   after every write and at every keep-alive, and cancelled once it may no longer read.
+ * - `.indexOn` names the children (or ".value") that queries of the location's children may order
+ *   by; a query by any other child is refused
+ *   (https://firebase.google.com/docs/database/security/indexing-data).
+ *
  * The stand-in understands a subset (see rulesLanguage.ts), and refuses at load time any rules file
- * that goes beyond it, naming the rule. Its `.read` rules may look only at `auth` and the `$`
- * variables: read access is checked when a read or a stream starts, and an identity-only rule is what
- * lets an open stream be sure it still may read (it ends when its credential expires).
+ * that goes beyond it, naming the rule.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -47,9 +54,12 @@ export type Caller =
   | { kind: 'admin' }
   | {
       kind: 'user';
-      /** The rules' `auth` variable: `uid`, `provider` and the ID token's claims as `token`. */
-      auth: { uid: string; provider: string; token: Record<string, unknown> };
-      /** When the credential expires, in milliseconds since the epoch. */
+      /**
+       * The rules' `auth` variable: `uid`, `provider` and the ID token's claims as `token`; or, for a
+       * trusted caller that names one with `auth_variable_override`, that object as it is.
+       */
+      auth: Record<string, unknown>;
+      /** When the credential expires, in milliseconds since the epoch (never: Infinity). */
       expiresAt: number;
     }
   | { kind: 'nobody' };
@@ -58,24 +68,36 @@ type RuleNode = {
   read?: Expr;
   write?: Expr;
   validate?: Expr;
+  /** What `.indexOn` names: child paths, and ".value" for the children's own values. */
+  indexOn?: Set<string>;
   children: Map<string, RuleNode>;
   wildcard?: { name: string; node: RuleNode };
 };
 
 export type Rules = {
-  canRead(caller: Caller, keys: readonly string[]): boolean;
+  /** Whether the caller may read the location `keys` of the tree `root` (as it is now). */
+  canRead(caller: Caller, keys: readonly string[], root?: MaybeNode, now?: number): boolean;
+  /**
+   * Whether the answer of `canRead` at this location may change while the caller stays the same: a
+   * read rule on the way there looks at the tree or the time.
+   */
+  readDependsOnData(keys: readonly string[]): boolean;
   /**
    * Whether the caller may make these writes (non-overlapping locations, applied together) to the
-   * tree `root`. Values are normalised nodes; null removes.
+   * tree `root`. Values are normalised nodes; null removes. `now` is the time of the write (the
+   * value of its server timestamps).
    */
   canWrite(
     caller: Caller,
     root: MaybeNode,
     writes: readonly { keys: readonly string[]; value: MaybeNode }[],
+    now?: number,
   ): boolean;
+  /** Whether `.indexOn` at the location names `index` (a child path, or ".value"). */
+  hasIndex(keys: readonly string[], index: string): boolean;
 };
 
-const READ_VARIABLES = ['auth'];
+const READ_VARIABLES = ['auth', 'now', 'data', 'root'];
 const WRITE_VARIABLES = ['auth', 'now', 'data', 'newData', 'root'];
 
 /** Reads and checks a rules file; throws RulesFileError naming the first rule not understood. */
@@ -95,10 +117,33 @@ export function compileRules(file: unknown): Rules {
   }
   const root = compileNode(file.rules, ['rules'], []);
   return {
-    canRead: (caller, keys) => caller.kind === 'admin' || granted(root, 'read', caller, keys),
-    canWrite: (caller, tree, writes) => {
+    canRead: (caller, keys, tree = null, now = Date.now()) => {
       if (caller.kind === 'admin') return true;
-      const now = Date.now();
+      const before = new TreeSnapshot(tree, [], []);
+      return granted(root, 'read', caller, keys, { now, before });
+    },
+    readDependsOnData: (keys) => {
+      const path: Record<string, string> = {};
+      let node: RuleNode | undefined = root;
+      for (let depth = 0; node; depth++) {
+        if (
+          node.read &&
+          ['data', 'root', 'now'].some((name) => variablesOf(node!.read!).has(name))
+        ) {
+          return true;
+        }
+        if (depth === keys.length) return false;
+        node = step(node, keys[depth], path);
+      }
+      return false;
+    },
+    hasIndex: (keys, index) => {
+      let node: RuleNode | undefined = root;
+      for (const key of keys) node = node && step(node, key, {});
+      return node?.indexOn?.has(index) ?? false;
+    },
+    canWrite: (caller, tree, writes, now = Date.now()) => {
+      if (caller.kind === 'admin') return true;
       const before = new TreeSnapshot(tree, [], []);
       const after = new TreeSnapshot(tree, writes, []);
       const auth = caller.kind === 'user' ? caller.auth : null;
@@ -123,11 +168,15 @@ function compileNode(source: unknown, where: string[], bound: string[]): RuleNod
       const kind = key.slice(1) as 'read' | 'write' | 'validate';
       node[kind] = compileRule(value, kind, [...where, key], bound);
     } else if (key === '.indexOn') {
-      // An indexing hint for queries; the stand-in has no queries, so it changes nothing here.
-      const names = typeof value === 'string' ? [value] : value;
-      if (!Array.isArray(names) || names.some((name) => typeof name !== 'string')) {
+      // The children (or ".value") that queries of this location's children may order by.
+      const names: unknown = typeof value === 'string' ? [value] : value;
+      if (
+        !Array.isArray(names) ||
+        names.some((name) => typeof name !== 'string' || name === '' || name.startsWith('$'))
+      ) {
         throw new RulesFileError(`".indexOn" at ${at()} must name keys.`);
       }
+      node.indexOn = new Set(names as string[]);
     } else if (key.startsWith('.')) {
       throw new RulesFileError(`Unknown rule "${key}" at ${at()}.`);
     } else if (key.startsWith('$')) {
@@ -155,18 +204,16 @@ function compileRule(value: unknown, kind: string, where: string[], bound: strin
   } catch (error) {
     if (!(error instanceof RuleSyntaxError)) throw error;
     const extra =
-      kind === 'read' && /unknown variable "(data|root|now|newData)"/.test(error.message)
-        ? ' (read rules here may use auth and the $ variables only)'
+      kind === 'read' && /unknown variable "newData"/.test(error.message)
+        ? ' (a read has no newData)'
         : '';
     throw new RulesFileError(`The rule ${name} is not understood: ${error.message}${extra}.`);
-  }
-  if (kind === 'read' && variablesOf(expr).has('newData')) {
-    throw new RulesFileError(`The rule ${name} uses newData, which reads never have.`);
   }
   return expr;
 }
 
-type WriteContext = { now: number; before: TreeSnapshot; after: TreeSnapshot };
+/** The tree a rule sees: as it is (`before`), and for a write as it would be (`after`). */
+type WriteContext = { now: number; before: TreeSnapshot; after?: TreeSnapshot };
 
 /** True when a `.read` or `.write` rule grants at the location or at one of its ancestors. */
 function granted(
@@ -186,7 +233,7 @@ function granted(
       if (write) {
         const here = keys.slice(0, depth);
         scope.data = write.before.at(here);
-        scope.newData = write.after.at(here);
+        if (write.after) scope.newData = write.after.at(here);
         scope.root = write.before.at([]);
       }
       if (holds(rule, scope)) return true;
@@ -209,7 +256,7 @@ function step(node: RuleNode, key: string, path: Record<string, string>): RuleNo
 function validates(
   root: RuleNode,
   writes: readonly { keys: readonly string[]; value: MaybeNode }[],
-  context: { auth: unknown } & WriteContext,
+  context: { auth: unknown } & Required<WriteContext>,
 ): boolean {
   const checked = new Set<string>();
   const check = (node: RuleNode, keys: readonly string[], path: Record<string, string>) => {

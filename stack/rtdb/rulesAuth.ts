@@ -7,6 +7,13 @@
  * - nothing: nobody (`auth` is null).
  * A token that is neither is refused with 401, as the hosted service does.
  *
+ * A trusted caller may give up its privilege for one call with `auth_variable_override=<JSON>`: the
+ * rules then judge the call with that object as `auth` (`null`: as nobody), as they judge the
+ * hosted service's calls made with limited privileges
+ * (https://firebase.google.com/docs/database/rest/auth, and the server SDKs'
+ * `databaseAuthVariableOverride`, https://firebase.google.com/docs/database/admin/start). Any other
+ * caller's override is ignored: it cannot make itself anybody.
+ *
  * The database secret is SUNVELA_DATABASE_SECRET or, when that is not set, a random text created at
  * first start in the data folder's "database-secret" file (readable by its owner only).
  */
@@ -62,13 +69,19 @@ export const TOO_MANY_WRONG_CREDENTIALS =
 /** Addresses followed at most; past it, those with nothing left to count are forgotten. */
 const MAX_FOLLOWED = 100_000;
 
-export type CallerCheck = { caller: Caller } | { status: 401 | 429; error: string };
+export type CallerCheck =
+  | {
+      caller: Caller;
+      /** Whether the credential is the database secret (kept when an override narrows it). */
+      trusted: boolean;
+    }
+  | { status: 400 | 401 | 429; error: string };
 
 export function createCallerCheck(options: {
   secret: string;
   verifyIdToken?: IdTokenVerifier;
   now?: () => number;
-}): (auth: unknown, address?: string) => CallerCheck {
+}): (auth: unknown, address?: string, override?: unknown) => CallerCheck {
   const now = options.now ?? Date.now;
   const secret = Buffer.from(options.secret);
   const isSecret = (text: string) => {
@@ -97,22 +110,44 @@ export function createCallerCheck(options: {
       entry.since = at;
     }
   }
-  return (auth, address = '') => {
-    if (auth === undefined || auth === '') return { caller: { kind: 'nobody' } };
+  return (auth, address = '', override) => {
+    if (auth === undefined || auth === '') return { caller: { kind: 'nobody' }, trusted: false };
     if (typeof auth !== 'string') return { status: 401, error: 'Could not parse auth token.' };
     // A valid ID token passes whatever the address did before; only the rest can be a guess.
     const checked = options.verifyIdToken?.(auth) ?? { error: 'invalid' as const };
     if ('user' in checked) {
       const { uid, provider, claims, expiresAt } = checked.user;
-      return { caller: { kind: 'user', auth: { uid, provider, token: claims }, expiresAt } };
+      return {
+        caller: { kind: 'user', auth: { uid, provider, token: claims }, expiresAt },
+        trusted: false,
+      };
     }
     if (checked.error === 'expired') return { status: 401, error: 'Auth token is expired' };
     if (locked(address)) return { status: 429, error: TOO_MANY_WRONG_CREDENTIALS };
     if (isSecret(auth)) {
       wrong.delete(address);
-      return { caller: { kind: 'admin' } };
+      return narrowed(override);
     }
     countWrong(address);
     return { status: 401, error: 'Could not parse auth token.' };
+  };
+}
+
+/** The trusted caller as its `auth_variable_override` (a JSON text) narrows it, if it names one. */
+function narrowed(override: unknown): CallerCheck {
+  if (override === undefined) return { caller: { kind: 'admin' }, trusted: true };
+  let value: unknown;
+  try {
+    value = typeof override === 'string' ? JSON.parse(override) : undefined;
+  } catch {
+    value = undefined;
+  }
+  if (value === null) return { caller: { kind: 'nobody' }, trusted: true };
+  if (typeof value !== 'object' || value === undefined || Array.isArray(value)) {
+    return { status: 400, error: 'auth_variable_override must be a JSON object or null.' };
+  }
+  return {
+    caller: { kind: 'user', auth: value as Record<string, unknown>, expiresAt: Infinity },
+    trusted: true,
   };
 }

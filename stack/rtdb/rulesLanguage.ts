@@ -12,6 +12,15 @@
  *   snapshots      val() child(path) parent() hasChild(path) hasChildren([names]) hasChildren()
  *                  exists() isString() isNumber() isBoolean()
  *   texts          length contains(t) beginsWith(t) endsWith(t) toLowerCase() toUpperCase()
+ *                  matches(/pattern/) matches(/pattern/i)
+ *
+ * Regular expressions are the hosted service's form, not JavaScript's
+ * (https://firebase.google.com/docs/database/security/regex): a literal only as the argument of
+ * `matches()`; `\d \w \s \D \W \S` and a backslash before any other character, which stands for
+ * that character itself; `^` only as the first character and `$` only as the last; `. * + ? | ( )`,
+ * classes `[a-z]` `[^0-9]` and counts `{n}` `{n,}` `{n,m}`; the one flag `i`. Anything else (lookaround,
+ * back references, `\b`, other flags) is refused at load. A match tests the pattern anywhere in the
+ * text unless it is anchored.
  *
  * Evaluation is strict, as in the hosted service: `==` compares without conversion, operators take
  * operands of one type, and any error (a member of null, a text method on a number) makes the whole
@@ -20,6 +29,7 @@
 
 export type Expr =
   | { k: 'lit'; v: string | number | boolean | null }
+  | { k: 'regex'; re: RegExp; source: string }
   | { k: 'var'; name: string }
   | { k: 'member'; obj: Expr; name: string }
   | { k: 'index'; obj: Expr; key: Expr }
@@ -32,7 +42,7 @@ export type Expr =
 /** A rule that the language does not allow; the message names what is wrong. */
 export class RuleSyntaxError extends Error {}
 
-type Token = { t: 'num' | 'str' | 'name' | 'op'; v: string; at: number };
+type Token = { t: 'num' | 'str' | 'name' | 'op' | 'regex'; v: string; flags?: string; at: number };
 
 const OPERATORS = [
   '===',
@@ -101,6 +111,22 @@ function tokenize(source: string): Token[] {
       tokens.push({ t: 'str', v: text, at });
       continue;
     }
+    if (c === '/' && !followsOperand(tokens[tokens.length - 1])) {
+      let end = i + 1;
+      let inClass = false;
+      while (end < source.length && (source[end] !== '/' || inClass)) {
+        if (source[end] === '\\') end++;
+        else if (source[end] === '[') inClass = true;
+        else if (source[end] === ']') inClass = false;
+        end++;
+      }
+      if (end >= source.length)
+        throw new RuleSyntaxError(`unterminated regular expression at ${at}`);
+      const flags = /^[A-Za-z]*/.exec(source.slice(end + 1))![0];
+      tokens.push({ t: 'regex', v: source.slice(i + 1, end), flags, at });
+      i = end + 1 + flags.length;
+      continue;
+    }
     const op = OPERATORS.find((candidate) => source.startsWith(candidate, i));
     if (!op) throw new RuleSyntaxError(`unexpected character "${c}" at ${at}`);
     tokens.push({ t: 'op', v: op, at });
@@ -108,6 +134,79 @@ function tokenize(source: string): Token[] {
   }
   return tokens;
 }
+
+/** Whether a "/" after this token divides (it follows a value) rather than opening a pattern. */
+function followsOperand(token: Token | undefined): boolean {
+  if (!token) return false;
+  if (token.t === 'op') return token.v === ')' || token.v === ']';
+  return true;
+}
+
+/**
+ * A pattern of the hosted service's form as a JavaScript expression of the same meaning; throws
+ * RuleSyntaxError, naming the reason, for anything outside that form.
+ */
+export function compilePattern(pattern: string, flags: string): RegExp {
+  if (flags !== '' && flags !== 'i') {
+    throw new RuleSyntaxError(`the flag "${flags}" is not supported (only "i")`);
+  }
+  let out = '';
+  let inClass = false;
+  let depth = 0;
+  for (let i = 0; i < pattern.length; i++) {
+    const c = pattern[i];
+    if (c === '\\') {
+      const next = pattern[++i];
+      if (next === undefined) throw new RuleSyntaxError('a pattern cannot end in "\\"');
+      // \d \w \s and their negations are classes; any other escaped character is itself.
+      out += /[dwsDWS]/.test(next) ? `\\${next}` : escapeLiteral(next);
+      continue;
+    }
+    if (inClass) {
+      if (c === ']') inClass = false;
+      else if (c === '[') throw new RuleSyntaxError('"[" inside a character class');
+      out += c;
+      continue;
+    }
+    switch (c) {
+      case '^':
+        if (i !== 0) throw new RuleSyntaxError('"^" may only be the first character of a pattern');
+        break;
+      case '$':
+        if (i !== pattern.length - 1) {
+          throw new RuleSyntaxError('"$" may only be the last character of a pattern');
+        }
+        break;
+      case '[':
+        inClass = true;
+        if (pattern[i + 1] === ']') throw new RuleSyntaxError('an empty character class');
+        break;
+      case '(':
+        if (pattern[i + 1] === '?') throw new RuleSyntaxError('"(?" groups are not supported');
+        depth++;
+        break;
+      case ')':
+        if (--depth < 0) throw new RuleSyntaxError('")" without "("');
+        break;
+      case '{':
+        if (!/^\{[0-9]+(,[0-9]*)?\}/.test(pattern.slice(i))) {
+          throw new RuleSyntaxError('"{" must start a count such as {2} or {1,3}');
+        }
+        break;
+    }
+    out += c;
+  }
+  if (inClass) throw new RuleSyntaxError('an unclosed character class');
+  if (depth !== 0) throw new RuleSyntaxError('"(" without ")"');
+  try {
+    // "." is any character, line breaks too (the `s` flag).
+    return new RegExp(out, `${flags}s`);
+  } catch (error) {
+    throw new RuleSyntaxError(`an invalid pattern: ${(error as Error).message}`);
+  }
+}
+
+const escapeLiteral = (c: string) => (/[A-Za-z0-9_]/.test(c) ? c : `\\${c}`);
 
 const BINARY_PRECEDENCE: Record<string, number> = {
   '||': 1,
@@ -144,6 +243,7 @@ const TEXT_METHODS: Record<string, number[]> = {
   endsWith: [1],
   toLowerCase: [0],
   toUpperCase: [0],
+  matches: [1],
 };
 
 export function parseExpression(source: string): Expr {
@@ -166,6 +266,9 @@ export function parseExpression(source: string): Expr {
     if (!token) throw new RuleSyntaxError('the expression ends too early');
     if (token.t === 'num') return { k: 'lit', v: Number(token.v) };
     if (token.t === 'str') return { k: 'lit', v: token.v };
+    if (token.t === 'regex') {
+      return { k: 'regex', re: compilePattern(token.v, token.flags ?? ''), source: token.v };
+    }
     if (token.t === 'name') {
       if (token.v === 'true' || token.v === 'false') return { k: 'lit', v: token.v === 'true' };
       if (token.v === 'null') return { k: 'lit', v: null };
@@ -262,6 +365,8 @@ export function checkExpression(expr: Expr, variables: ReadonlySet<string>): voi
     switch (node.k) {
       case 'lit':
         return;
+      case 'regex':
+        throw new RuleSyntaxError('a regular expression may only be the argument of matches()');
       case 'var':
         if (!variables.has(node.name)) {
           throw new RuleSyntaxError(`unknown variable "${node.name}"`);
@@ -283,6 +388,12 @@ export function checkExpression(expr: Expr, variables: ReadonlySet<string>): voi
           throw new RuleSyntaxError(`wrong number of arguments to "${node.name}()"`);
         }
         visit(node.obj);
+        if (node.name === 'matches') {
+          if (node.args[0].k !== 'regex') {
+            throw new RuleSyntaxError('matches() takes a regular expression literal');
+          }
+          return;
+        }
         node.args.forEach(visit);
         return;
       }
@@ -369,6 +480,8 @@ function evaluate(node: Expr, scope: RuleScope): unknown {
   switch (node.k) {
     case 'lit':
       return node.v;
+    case 'regex':
+      return node.re;
     case 'var': {
       if (node.name.startsWith('$')) return scope.path[node.name] ?? fail('unbound variable');
       if (node.name === 'auth') return scope.auth;
@@ -452,6 +565,7 @@ function call(obj: unknown, name: string, args: unknown[]): unknown {
   }
   if (typeof obj === 'string') {
     const arg = args[0];
+    if (name === 'matches') return (arg as RegExp).test(obj);
     if (args.length === 1 && typeof arg !== 'string') fail(`${name}() takes a text`);
     switch (name) {
       case 'contains':

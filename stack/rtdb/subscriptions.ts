@@ -15,6 +15,8 @@ import { deepEqual, getAt, renderJson, type MaybeNode } from './tree';
 export type Stream = {
   /** Sequence number of the last write already in the stream's first value. */
   startSeq: number;
+  /** Set once the stream ends: the first write whose events it no longer gets. */
+  endSeq?: number;
   /** Sends an event's bytes (shared with the other streams that get the same event). */
   write(data: Buffer): void;
 };

@@ -104,6 +104,8 @@ export async function openEventStream(url: string) {
   return {
     response,
     events,
+    /** Settles once the server has ended the stream (or it was closed here). */
+    ended: done,
     /** The events that carry data: every one but the keep-alive events. */
     dataEvents: () => events.filter((event) => event.event !== 'keep-alive'),
     /**

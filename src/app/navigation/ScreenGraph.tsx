@@ -4,7 +4,7 @@ import { useMemo } from 'react';
 
 import { useLanguage } from '../../i18n/i18n';
 import { logScreenView } from '../../services/analytics';
-import { push } from '../../services/realtimeDb';
+import { addTrailEntry } from '../../services/navigationTrail';
 import { linking } from './linking';
 import type { RootStackParamList } from './routes';
 import StackNavigation from './StackNavigation';
@@ -12,9 +12,9 @@ import { createNavigationTelemetry, type TelemetrySinks } from './telemetry';
 import { navigationTheme } from './theme';
 import { documentTitle } from './titles';
 
-/** Push one record of the navigation trail; not awaited, its outcome not looked at. */
+/** Adds one record to the navigation trail; not awaited, its outcome not looked at. */
 export function addItem(name: string): void {
-  push('/navigation', { name }).catch(() => {});
+  void addTrailEntry(name);
 }
 
 const defaultSinks: TelemetrySinks = { logScreenView, addItem };
