@@ -94,6 +94,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // its key stays on the phone, so a restored copy could not be read, and a session restored
       // without its tokens (the stored role alone) would open a home that every request refuses.
       'expo-secure-store',
+      // The languages the app speaks, offered by Android 13 and later as the app's own language
+      // (Settings > Apps > Sunvela > Language); a change while the app runs redraws it in place.
+      ['expo-localization', { supportedLocales: { android: ['en', 'hi'] } }],
       ...(googleServicesFile ? ['@react-native-firebase/app'] : []),
     ],
   };

@@ -2,6 +2,7 @@ import { AppRegistry, Platform } from 'react-native';
 
 import App from './src/app/App';
 import { AppConfig, Services } from './src/app/config';
+import { showDeviceLanguage } from './src/i18n/i18n';
 import { enableNewestMapRenderer } from './src/maps/renderer';
 import { sessionCustomToken } from './src/services/backend';
 import {
@@ -16,6 +17,12 @@ import { initRealtimeDb, setAuthTokenProvider } from './src/services/realtimeDb'
 export const registeredName = 'Korvane';
 
 enableNewestMapRenderer();
+
+// The phone's language (the browser's): on the phone at once; in the browser the Hindi catalog may
+// have to be fetched first, and the page's launch screen stays until it is there.
+const languageShown = showDeviceLanguage().catch((error: unknown) => {
+  console.warn('The language of the device could not be shown', error);
+});
 
 initIdentity({
   identityToolkitUrl: Services.identityAccountsUrl,
@@ -39,5 +46,7 @@ initRealtimeDb({
 AppRegistry.registerComponent(registeredName, () => App);
 
 if (Platform.OS === 'web') {
-  AppRegistry.runApplication(registeredName, { rootTag: document.getElementById('root') });
+  void languageShown.then(() =>
+    AppRegistry.runApplication(registeredName, { rootTag: document.getElementById('root') }),
+  );
 }

@@ -23,6 +23,8 @@ export type AppOptions = {
   viewport?: { width: number; height: number };
   /** Lifetime of the identity service's ID tokens (an hour unless set). */
   idTokenSeconds?: number;
+  /** The browser's language (`navigator.languages` and Accept-Language), e.g. 'hi-IN'; English unless set. */
+  locale?: string;
 };
 
 export type App = {
@@ -105,6 +107,7 @@ export async function openApp(options: AppOptions = {}): Promise<App> {
     await launchBrowser()
   ).newContext({
     viewport: options.viewport ?? { width: 412, height: 915 },
+    locale: options.locale,
     geolocation: options.geolocation,
     permissions: options.permissions ?? (options.geolocation ? ['geolocation'] : []),
   });

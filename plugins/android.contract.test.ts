@@ -160,6 +160,22 @@ describe('the generated Android project (development build)', () => {
     }
   });
 
+  it('offers English and Hindi as the app language (Android 13 and later), switched without a restart', () => {
+    const application = /<application [^>]*>/.exec(manifest)?.[0];
+    expect(application).toContain('android:localeConfig="@xml/locales_config"');
+    const config = fs.readFileSync(
+      path.join(project, 'android/app/src/main/res/xml/locales_config.xml'),
+      'utf8',
+    );
+    const locales = [...config.matchAll(/<locale android:name="([^"]+)"\/>/g)].map((m) => m[1]);
+    expect(locales).toEqual(['en', 'hi']);
+    // Only these two sets of the libraries' resources are packaged, as the app has no others.
+    expect(gradle).toMatch(/resourceConfigurations \+= \["b\+en", "b\+hi"\]/);
+    // The activity takes the change itself, so the app redraws in the new language where it stands.
+    const activity = /<activity android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0];
+    expect(activity).toMatch(/android:configChanges="[^"]*\blocale\b[^"]*"/);
+  });
+
   it('takes the Maps SDK key from the build environment through a manifest placeholder', () => {
     expect(manifest).toContain(
       '<meta-data android:name="com.google.android.geo.API_KEY" android:value="${googleMapsSdkKey}"/>',

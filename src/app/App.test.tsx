@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'react-native';
 
+import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { RNCGeolocation } from '../../jest/geolocation';
+import { showDeviceLanguage, shownLanguage } from '../i18n/i18n';
 import { flashError, flashSuccess } from '../ui/flash';
 import App from './App';
 
@@ -31,6 +33,31 @@ describe('root view', () => {
     expect(await screen.findByText('Invalid Mobile Number')).toBeTruthy();
     act(() => flashSuccess('Login Success', 'Code sent'));
     expect(await screen.findByText('Login Success')).toBeTruthy();
+    view.unmount();
+    jest.useRealTimers();
+  });
+});
+
+describe('the language', () => {
+  afterEach(async () => {
+    setDeviceLanguages(['en-US']);
+    await showDeviceLanguage();
+  });
+
+  it('follows a new language for the app while it runs, redrawing what shows where it stands', async () => {
+    jest.useFakeTimers();
+    const view = render(<App />);
+    act(() => flashSuccess('Login Success', 'Code sent'));
+    expect(screen.getByRole('alert').props.accessibilityHint).toBe('Touch to hide the message');
+
+    await act(async () => setDeviceLanguages(['hi-IN', 'en-US']));
+    expect(shownLanguage()).toBe('hi');
+    // The same message, still on show, in the same area.
+    expect(screen.getByText('Code sent')).toBeTruthy();
+    expect(screen.getByRole('alert').props.accessibilityHint).toBe('संदेश छिपाने के लिए छुएँ');
+
+    await act(async () => setDeviceLanguages(['en-GB']));
+    expect(screen.getByRole('alert').props.accessibilityHint).toBe('Touch to hide the message');
     view.unmount();
     jest.useRealTimers();
   });

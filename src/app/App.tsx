@@ -3,6 +3,8 @@ import { useEffect } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { showDeviceLanguage } from '../i18n/i18n';
+import { useDeviceLanguages } from '../platform/languages';
 import { enableGPS } from '../platform/location';
 import { AlertHost } from '../ui/AlertHost';
 import { FlashArea } from '../ui/FlashArea';
@@ -12,6 +14,12 @@ export default function App() {
   useEffect(() => {
     enableGPS();
   }, []);
+  // A new language for the app while it runs (Android's per-app language, the browser's list):
+  // every screen is drawn again in it, where it stands.
+  const languages = useDeviceLanguages().join(',');
+  useEffect(() => {
+    showDeviceLanguage(languages.split(',')).catch(() => {});
+  }, [languages]);
   return (
     <SafeAreaProvider>
       <View style={styles.root}>

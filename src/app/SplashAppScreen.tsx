@@ -14,6 +14,7 @@ import {
   View,
 } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { showAlert } from '../ui/alert';
 import { launchRoute } from './launchRoute';
 import { linkedRouteFor } from './navigation/linking';
@@ -25,6 +26,7 @@ import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 export const LAUNCH_DELAY_MS = 3000;
 
 export default function SplashAppScreen() {
+  useLanguage();
   const routes = useRoutes();
   const link = useRoute<RouteProp<RootStackParamList, 'SplashAppScreen'>>().params?.link;
   const { height } = useWindowDimensions();
@@ -65,9 +67,9 @@ export default function SplashAppScreen() {
     // listener, which Android asks first: the press never reaches the screen graph.
     const registration = setTimeout(() => {
       subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-        showAlert('Close Application', 'Are you sure, Close Duvexa Ride?', [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'OK', onPress: () => BackHandler.exitApp() },
+        showAlert(t('launch.closeTitle'), t('launch.closeQuestion'), [
+          { text: t('common.cancel'), style: 'cancel' },
+          { text: t('common.ok'), onPress: () => BackHandler.exitApp() },
         ]);
         return true;
       });
@@ -88,14 +90,14 @@ export default function SplashAppScreen() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
         accessibilityRole="image"
-        accessibilityLabel="Sunvela logo"
+        accessibilityLabel={t('app.logo')}
       />
       <Text style={styles.caption}>Duvexa Driving</Text>
       <ActivityIndicator
         size="large"
         color="#FAD323"
         style={styles.spinner}
-        accessibilityLabel="Starting Sunvela"
+        accessibilityLabel={t('launch.starting')}
       />
     </View>
   );

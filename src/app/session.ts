@@ -17,6 +17,7 @@
 import { keyValueStore } from '../platform/keyValueStore';
 import { logout } from '../services/backend';
 import { signOut } from '../services/identity';
+import { t } from '../i18n/i18n';
 import { flashSuccess } from '../ui/flash';
 import type { Routes } from './navigation/navigator';
 
@@ -143,5 +144,5 @@ export async function loggoutUser(routes: Pick<Routes, 'open'>): Promise<void> {
   await signOut().catch(() => console.warn('Identity sign-out failed'));
   await logout(tokens);
   routes.open('SplashAppScreen');
-  flashSuccess('Loggout Successfull!', 'Congratulations, Loggout successfully!');
+  flashSuccess(t('logout.done'), t('logout.doneText'));
 }

@@ -4,6 +4,8 @@ import { ActivityIndicator, Text, TouchableOpacity } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
 import { storeDriverSession } from '../app/session';
+import { t, useLanguage } from '../i18n/i18n';
+import { serverText } from '../i18n/serverText';
 import { driverLogin, type DriverLoginReply } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { flashError } from '../ui/flash';
@@ -13,9 +15,8 @@ import { FormCard, FormField, formStyles, PasswordField } from './FormField';
 import { isEmail, isPassword } from './formRules';
 import { describeFailure } from './requestFailure';
 
-const FAILED = 'Something went wrong!';
-
 export default function DriverLoginScreen() {
+  useLanguage();
   const routes = useRoutes();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -36,13 +37,13 @@ export default function DriverLoginScreen() {
     } catch (error) {
       inFlight.current = false;
       setBusy(false);
-      showAlert('Login failed', describeFailure(error), [{ text: 'OK' }]);
+      showAlert(t('driverLogin.failed'), describeFailure(error), [{ text: t('common.ok') }]);
       return;
     }
     inFlight.current = false;
     setBusy(false);
     if (reply.status !== true) {
-      flashError(FAILED, reply.message ?? '');
+      flashError(t('form.failed'), serverText(reply.message ?? ''));
       return;
     }
     try {
@@ -57,11 +58,11 @@ export default function DriverLoginScreen() {
   const validation = () => {
     if (inFlight.current) return;
     if (!isEmail(email)) {
-      flashError(FAILED, 'Invalid email, Please enter valid email!');
+      flashError(t('form.failed'), t('form.invalidEmail'));
       return;
     }
     if (!isPassword(password)) {
-      flashError(FAILED, 'Invalid Password, Please enter valid Password!');
+      flashError(t('form.failed'), t('form.invalidPassword'));
       return;
     }
     void driverLoginApp();
@@ -70,8 +71,8 @@ export default function DriverLoginScreen() {
   return (
     <FormCard>
       <FormField
-        caption="Email"
-        placeholder="Enter user Email"
+        caption={t('form.email')}
+        placeholder={t('form.emailPlaceholder')}
         value={email}
         onChangeText={setEmail}
         email
@@ -87,16 +88,20 @@ export default function DriverLoginScreen() {
       <TermsLine />
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel="Login"
+        accessibilityLabel={t('form.login')}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         style={[formStyles.button, busy && formStyles.buttonDisabled]}
         onPress={validation}
       >
         {busy ? (
-          <ActivityIndicator size="small" color="white" accessibilityLabel="Logging in" />
+          <ActivityIndicator
+            size="small"
+            color="white"
+            accessibilityLabel={t('driverLogin.loggingIn')}
+          />
         ) : (
-          <Text style={formStyles.buttonText}>LOGIN</Text>
+          <Text style={formStyles.buttonText}>{t('form.loginButton')}</Text>
         )}
       </TouchableOpacity>
     </FormCard>

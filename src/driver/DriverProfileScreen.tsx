@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage, type PlainKey } from '../i18n/i18n';
 import { appVersion } from '../platform/appVersion';
 import { driverProfile, imageUrl, type DriverProfileReply } from '../services/backend';
 import { flashSuccess } from '../ui/flash';
@@ -22,18 +23,19 @@ import { askDriverLogout } from './logout';
 
 type Driver = NonNullable<DriverProfileReply['driver']>;
 
-const entries: [label: string, icon: ImageSourcePropType][] = [
-  ['Profile', require('../assets/driver/entry-profile.png')],
-  ['Vehicle Details', require('../assets/driver/entry-vehicle.png')],
-  ['Earning History', require('../assets/driver/entry-earning.png')],
-  ['Booking History', require('../assets/driver/entry-booking.png')],
-  ['Privacy Policy', require('../assets/driver/entry-privacy.png')],
-  ['Terms & Conditions', require('../assets/driver/entry-terms.png')],
+const entries: [label: PlainKey, icon: ImageSourcePropType][] = [
+  ['driverProfile.profile', require('../assets/driver/entry-profile.png')],
+  ['driverProfile.vehicle', require('../assets/driver/entry-vehicle.png')],
+  ['driverProfile.earnings', require('../assets/driver/entry-earning.png')],
+  ['driverProfile.bookings', require('../assets/driver/entry-booking.png')],
+  ['driverProfile.privacy', require('../assets/driver/entry-privacy.png')],
+  ['driverProfile.terms', require('../assets/driver/entry-terms.png')],
 ];
 
-const comingSoon = () => flashSuccess('Coming soon!');
+const comingSoon = () => flashSuccess(t('driverProfile.comingSoon'));
 
 export default function DriverProfileScreen() {
+  useLanguage();
   const insets = useSafeAreaInsets();
   const routes = useRoutes();
   const [driver, setDriver] = useState<Driver | null>(null);
@@ -71,16 +73,16 @@ export default function DriverProfileScreen() {
       <View style={[styles.header, { paddingTop: insets.top + 16 }]}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           style={styles.headerButton}
           onPress={routes.back}
         >
           <Image source={require('../assets/driver/back.png')} style={styles.headerIcon} />
         </Pressable>
-        <Text style={styles.title}>Profile</Text>
+        <Text style={styles.title}>{t('driverProfile.title')}</Text>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Log out"
+          accessibilityLabel={t('common.logOut')}
           style={styles.headerButton}
           onPress={askLogout}
         >
@@ -90,7 +92,7 @@ export default function DriverProfileScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Profile picture"
+          accessibilityLabel={t('driverProfile.picture')}
           onPress={comingSoon}
           style={styles.photoCircle}
         >
@@ -103,7 +105,7 @@ export default function DriverProfileScreen() {
             <Image
               source={require('../assets/driver/verified.png')}
               style={styles.badge}
-              accessibilityLabel="Verified"
+              accessibilityLabel={t('driverProfile.verified')}
               accessibilityRole="image"
             />
           ) : null}
@@ -117,7 +119,7 @@ export default function DriverProfileScreen() {
             onPress={comingSoon}
           >
             <Image source={icon} style={styles.entryIcon} />
-            <Text style={styles.entryLabel}>{label}</Text>
+            <Text style={styles.entryLabel}>{t(label)}</Text>
           </TouchableOpacity>
         ))}
         <Text style={styles.version}>v {appVersion()}</Text>

@@ -5,14 +5,16 @@
  */
 import { StyleSheet, Switch } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { DUTY_OFF_COLOUR, DUTY_ON_COLOUR } from './dutyColours';
 
 type Props = { value: boolean; onValueChange: (value: boolean) => void };
 
 export function DutySwitch({ value, onValueChange }: Props) {
+  useLanguage();
   return (
     <Switch
-      accessibilityLabel="Duty switch"
+      accessibilityLabel={t('duty.switch')}
       value={value}
       onValueChange={onValueChange}
       trackColor={{ false: DUTY_OFF_COLOUR, true: DUTY_ON_COLOUR }}

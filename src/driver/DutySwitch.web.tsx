@@ -6,6 +6,7 @@
  */
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { DUTY_OFF_COLOUR, DUTY_ON_COLOUR } from './dutyColours';
 
 /**
@@ -25,11 +26,12 @@ const keyboard = (flip: () => void) =>
 type Props = { value: boolean; onValueChange: (value: boolean) => void };
 
 export function DutySwitch({ value, onValueChange }: Props) {
+  useLanguage();
   return (
     <Pressable
       role="switch"
       aria-checked={value}
-      aria-label="Duty switch"
+      aria-label={t('duty.switch')}
       onPress={() => onValueChange(!value)}
       {...keyboard(() => onValueChange(!value))}
       style={styles.target}

@@ -16,6 +16,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { EmailInput } from '../ui/EmailInput';
 import { KeyboardRoom } from '../ui/KeyboardRoom';
 import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
@@ -85,11 +86,12 @@ type PasswordProps = {
 
 /** "Password", masked until the eye picture is tapped; each tap flips it. */
 export function PasswordField({ value, onChangeText, ...submit }: PasswordProps) {
+  useLanguage();
   const [hidden, setHidden] = useState(true);
   return (
     <FormField
-      caption="Password"
-      placeholder="Enter user password"
+      caption={t('form.password')}
+      placeholder={t('form.passwordPlaceholder')}
       value={value}
       onChangeText={onChangeText}
       secureTextEntry={hidden}
@@ -99,7 +101,7 @@ export function PasswordField({ value, onChangeText, ...submit }: PasswordProps)
       trailing={
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+          accessibilityLabel={hidden ? t('form.showPassword') : t('form.hidePassword')}
           style={styles.eyeBox}
           onPress={() => setHidden((wasHidden) => !wasHidden)}
         >

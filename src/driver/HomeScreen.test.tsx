@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import BackgroundService from 'react-native-background-actions';
 
+import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { backgroundActions } from '../../jest/backgroundActions';
 import { deviceAppState, type DeviceAppState } from '../../jest/fakes/appState';
 
 import { readDriverRecord, readRole, storeDriverSession } from '../app/session';
+import { showDeviceLanguage } from '../i18n/i18n';
 import type { AppStateName } from '../platform/appState';
 import { checkLocation, requestLocation } from '../platform/permissions';
 import { driverCheckActive, driverProfile, dutyOnOff } from '../services/backend';
@@ -96,7 +98,8 @@ async function openHome() {
 
 const dutySwitch = () => screen.getByLabelText('Duty switch');
 /** Whether the switch stands on (Android's switch holds its position in the `on` property). */
-const switchIsOn = () => dutySwitch().props.on === true;
+const switchIsOn = () =>
+  (screen.queryByLabelText('Duty switch') ?? screen.getByLabelText('ड्यूटी स्विच')).props.on === true;
 const pressSwitch = async () => {
   fireEvent(dutySwitch(), 'valueChange', true);
   await settle();
@@ -310,6 +313,66 @@ describe('duty switch', () => {
       }),
     );
   });
+});
+
+describe('in Hindi', () => {
+  beforeEach(async () => {
+    setDeviceLanguages(['hi-IN', 'en-IN']);
+    await showDeviceLanguage();
+  });
+  afterEach(async () => {
+    setDeviceLanguages(['en-US']);
+    await showDeviceLanguage();
+  });
+
+  it('shows the review notice with the known backend message translated', async () => {
+    (driverCheckActive as jest.Mock).mockResolvedValue({
+      driver_activated: false,
+      message:
+        'Your account is under review. It will be activated once your documents are checked.',
+    });
+    await openHome();
+    expect(
+      screen.getByText('आपके खाते की जाँच हो रही है। दस्तावेज़ जाँचने के बाद इसे चालू किया जाएगा।'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('खाता चालू होने की स्थिति फिर से देखें')).toBeTruthy();
+    expect(screen.getAllByText('लॉग आउट').length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['the exact success message', 'Duty On Successfully.', 'On', 'ड्यूटी चालू हो गई।'],
+    [
+      'the success message in other letter case',
+      'Duty on successfully.',
+      'Off',
+      'Duty on successfully.',
+    ],
+    ['the off message', 'Duty Off Successfully.', 'Off', 'ड्यूटी बंद हो गई।'],
+  ])(
+    'still judges the duty reply by the English message: %s',
+    async (_case, message, expected, shown) => {
+      (dutyOnOff as jest.Mock).mockResolvedValue({ status: true, message });
+      await openHome();
+      expect(screen.getByText('ड्यूटी बंद')).toBeTruthy();
+
+      fireEvent(screen.getByLabelText('ड्यूटी स्विच'), 'valueChange', true);
+      await settle();
+
+      expect(switchIsOn()).toBe(expected === 'On');
+      expect(screen.getByText(expected === 'On' ? 'ड्यूटी चालू' : 'ड्यूटी बंद')).toBeTruthy();
+      expect(flashSuccess).toHaveBeenCalledWith('ड्यूटी की स्थिति बदली!', shown);
+      if (expected === 'On') {
+        // The duty service's notification keeps its own texts.
+        expect(notifee.displayNotification).toHaveBeenCalledWith(
+          expect.objectContaining({ title: 'Title', body: 'Some text' }),
+        );
+        await advance(60000);
+        expect(presenceWrites()).toEqual(['/drivers/42 Off', '/drivers/42 On', '/drivers/42 On']);
+      } else {
+        expect(notifee.displayNotification).not.toHaveBeenCalled();
+      }
+    },
+  );
 });
 
 describe('logout', () => {

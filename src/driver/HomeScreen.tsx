@@ -17,6 +17,8 @@ import {
 } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
+import { serverText } from '../i18n/serverText';
 import { checkLocation } from '../platform/permissions';
 import {
   driverCheckActive,
@@ -54,6 +56,7 @@ export const DUTY_ON_SUCCESS = 'Duty On Successfully.';
 type DriverProfile = NonNullable<DriverProfileReply['driver']>;
 
 export default function HomeScreen() {
+  useLanguage();
   const routes = useRoutes();
   const insets = useSafeAreaInsets();
   const [dutyStatus, setDutyStatus] = useState<DutyStatus>('Off');
@@ -129,10 +132,10 @@ export default function HomeScreen() {
       void startServices();
       setLoading(false);
       changeDutyStatus('On');
-      flashSuccess('Duty Status Changed!', message);
+      flashSuccess(t('duty.changed'), serverText(message));
     } else {
       changeDutyStatus('Off');
-      flashSuccess('Duty Status Changed!', message);
+      flashSuccess(t('duty.changed'), serverText(message));
       void stopServices();
       endPeriodicWrite();
       setLoading(false);
@@ -164,10 +167,7 @@ export default function HomeScreen() {
       // Told below.
     }
     setLoading(false);
-    flashError(
-      'Duty Status Not Confirmed',
-      'The server could not be reached. Please check the connection and try again.',
-    );
+    flashError(t('duty.notConfirmed'), t('duty.unreachable'));
   };
 
   useEffect(() => {
@@ -220,12 +220,12 @@ export default function HomeScreen() {
                 value={onDuty}
                 onValueChange={() => void dutyOnOff(onDuty ? 'Off' : 'On')}
               />
-              <Text style={styles.dutyCaption}>{onDuty ? 'Duty On' : 'Duty Off'}</Text>
+              <Text style={styles.dutyCaption}>{onDuty ? t('duty.on') : t('duty.off')}</Text>
             </View>
           </View>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Open driver profile"
+            accessibilityLabel={t('driverHome.openProfile')}
             onPress={() => routes.open('DriverProfileScreen')}
             style={styles.photoCircle}
           >
@@ -240,15 +240,15 @@ export default function HomeScreen() {
         <View style={styles.search}>
           <TextInput
             style={styles.searchInput}
-            placeholder="Search trips..."
+            placeholder={t('driverHome.searchPlaceholder')}
             placeholderTextColor="#9A9AAE"
-            accessibilityLabel="Search trips"
+            accessibilityLabel={t('driverHome.search')}
             value={searchText}
             onChangeText={setSearchText}
           />
           <Image source={require('../assets/driver/search.png')} style={styles.searchIcon} />
         </View>
-        <Text style={styles.caption}>Upcoming Trip Request</Text>
+        <Text style={styles.caption}>{t('driverHome.upcoming')}</Text>
         <FlatList
           data={trips}
           keyExtractor={(trip) => String(trip.id)}
@@ -257,7 +257,7 @@ export default function HomeScreen() {
           ListEmptyComponent={
             <View style={styles.empty}>
               <Image source={require('../assets/driver/empty.png')} style={styles.emptyPicture} />
-              <Text style={styles.emptyText}>No Upcoming Trip</Text>
+              <Text style={styles.emptyText}>{t('driverHome.none')}</Text>
             </View>
           }
         />
@@ -269,15 +269,15 @@ export default function HomeScreen() {
         animationType="fade"
         statusBarTranslucent
         onRequestClose={() => {}}
-        {...dialogName('Account under review')}
+        {...dialogName(t('driverHome.reviewDialog'))}
       >
         <View style={styles.backdrop}>
           <View style={styles.reviewCard}>
             <Image source={require('../assets/driver/review.png')} style={styles.reviewPicture} />
-            <Text style={styles.reviewMessage}>{reviewMessage}</Text>
+            <Text style={styles.reviewMessage}>{serverText(reviewMessage)}</Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Refresh activation status"
+              accessibilityLabel={t('driverHome.refresh')}
               style={styles.refreshBox}
               onPress={() => void getProfileActiveStatus()}
             >
@@ -286,11 +286,11 @@ export default function HomeScreen() {
             {/* A driver still under review can always leave. */}
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Log out"
+              accessibilityLabel={t('common.logOut')}
               onPress={() => askDriverLogout(routes, setLoading)}
               style={styles.reviewLogout}
             >
-              <Text style={styles.reviewLogoutText}>Log out</Text>
+              <Text style={styles.reviewLogoutText}>{t('common.logOut')}</Text>
             </Pressable>
           </View>
         </View>

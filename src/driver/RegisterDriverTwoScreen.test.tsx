@@ -7,7 +7,7 @@ import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidP
 import { pickedPicture } from '../../jest/fakes/pictures';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
-import RegisterDriverTwoScreen, { NO_POSITION } from './RegisterDriverTwoScreen';
+import RegisterDriverTwoScreen from './RegisterDriverTwoScreen';
 
 const mockRoutes = { open: jest.fn(), replace: jest.fn(), back: jest.fn(), switchTab: jest.fn() };
 jest.mock('../app/navigation/navigator', () => ({ useRoutes: () => mockRoutes }));
@@ -229,7 +229,10 @@ it('without a position in 30 s says so, sends nothing and keeps the form; the ne
   type('Enter driver address', '12 MG Road');
 
   await register();
-  expect(flashError).toHaveBeenCalledWith('Something went wrong!', NO_POSITION);
+  expect(flashError).toHaveBeenCalledWith(
+    'Something went wrong!',
+    'Your position could not be found. Turn location on, or move near a window, and press Register Driver again.',
+  );
   expect(fetchMock).not.toHaveBeenCalled();
   expect(screen.queryByText('Loading...')).toBeNull();
   expect(screen.getByDisplayValue('12 MG Road')).toBeTruthy();

@@ -7,6 +7,8 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
+import { serverText } from '../i18n/serverText';
 import type { ScreenProps } from '../app/navigation/routes';
 import { pickImage } from '../platform/imagePicker';
 import { findPosition } from '../platform/location';
@@ -25,11 +27,7 @@ import { FormCard, FormField, formStyles } from './FormField';
 import { isAadharNumber, isVehicleNumber } from './formRules';
 import { describeFailure } from './requestFailure';
 
-const FAILED = 'Something went wrong!';
 export const DOCUMENT_SIZE = { width: 300, height: 400 };
-/** What "Register Driver" says when no position was found: nothing is sent without one. */
-export const NO_POSITION =
-  'Your position could not be found. Turn location on, or move near a window, and press Register Driver again.';
 
 type Position = { latitude: number; longitude: number };
 
@@ -51,6 +49,7 @@ async function requestPermission(): Promise<void> {
 type Props = Pick<ScreenProps<'RegisterDriverTwoScreen'>, 'route'>;
 
 export default function RegisterDriverTwoScreen({ route }: Props) {
+  useLanguage();
   const { name, email, mobile, password } = route.params;
   const routes = useRoutes();
   const [vehicleNumber, setVehicleNumber] = useState('');
@@ -121,7 +120,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
     const here = position.current ?? (await locate());
     if (!here) {
       finish();
-      flashError(FAILED, NO_POSITION);
+      // Nothing is sent without a position.
+      flashError(t('form.failed'), t('register.noPosition'));
       return;
     }
     let reply: DriverSignupReply;
@@ -143,26 +143,30 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
       console.warn('Sign-up not sent', error instanceof Error ? error.name : '');
       finish();
       // After a wait under the overlay the driver learns that nothing went through.
-      flashError(FAILED, describeFailure(error));
+      flashError(t('form.failed'), describeFailure(error));
       return;
     }
     finish();
     if (reply.status === true) {
-      flashSuccess('Congratulations!', `${reply.name ?? ''} \n ${reply.message ?? ''}`);
+      flashSuccess(
+        t('register.congratulations'),
+        `${reply.name ?? ''} \n ${serverText(reply.message ?? '')}`,
+      );
       saveAndReplace();
     } else {
-      flashError(FAILED, reply.message ?? '');
+      flashError(t('form.failed'), serverText(reply.message ?? ''));
     }
   };
 
   const validation = () => {
     if (busy.current) return;
-    if (!isVehicleNumber(vehicleNumber)) return flashError(FAILED, 'Enter Correct Vehicle Number');
+    if (!isVehicleNumber(vehicleNumber))
+      return flashError(t('form.failed'), t('register.invalidVehicle'));
     if (!isAadharNumber(aadharNumber))
-      return flashError(FAILED, 'Enter Correct Aadhar Card Number');
-    if (!backPicture) return flashError(FAILED, 'Upload Aadhar Card Back Image');
-    if (!frontPicture) return flashError(FAILED, 'Upload Correct Aadhar Card Front Image');
-    if (!licencePicture) return flashError(FAILED, 'Upload Correct Driving Licence Image');
+      return flashError(t('form.failed'), t('register.invalidAadhar'));
+    if (!backPicture) return flashError(t('form.failed'), t('register.needAadharBack'));
+    if (!frontPicture) return flashError(t('form.failed'), t('register.needAadharFront'));
+    if (!licencePicture) return flashError(t('form.failed'), t('register.needLicence'));
     void moveToRegister();
   };
 
@@ -182,7 +186,7 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
       <LoadingOverlay visible={sending} />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Choose profile photo"
+        accessibilityLabel={t('register.choosePhoto')}
         onPress={() => void uplodProfilePhotoCard()}
         style={styles.avatar}
       >
@@ -193,7 +197,7 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         <Image source={require('../assets/driver/camera.png')} style={styles.avatarCamera} />
       </Pressable>
       <FormField
-        caption="Vehicle No"
+        caption={t('register.vehicleNo')}
         placeholder="XX99XX9999"
         value={vehicleNumber}
         onChangeText={setVehicleNumber}
@@ -202,7 +206,7 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         {...submitKeepsFocus}
       />
       <FormField
-        caption="Aadhar Number"
+        caption={t('register.aadharNumber')}
         placeholder="####-####-####"
         value={aadharNumber}
         onChangeText={setAadharNumber}
@@ -211,8 +215,8 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         {...submitKeepsFocus}
       />
       <FormField
-        caption="Address"
-        placeholder="Enter driver address"
+        caption={t('register.address')}
+        placeholder={t('register.addressPlaceholder')}
         value={address}
         onChangeText={setAddress}
         autoCapitalize="none"
@@ -221,34 +225,31 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         {...submitKeepsFocus}
       />
       <FormField
-        caption="Driving Licence"
-        placeholder="Upload Driving Licence"
+        caption={t('register.licence')}
+        placeholder={t('register.licencePlaceholder')}
         value={licencePicture}
         editable={false}
-        trailing={cameraButton('Choose driving licence picture', () => void uplodDrivingCard())}
+        trailing={cameraButton(t('register.chooseLicence'), () => void uplodDrivingCard())}
       />
       <FormField
-        caption="Aadhar Front"
+        caption={t('register.aadharFront')}
         value={frontPicture}
         editable={false}
-        trailing={cameraButton(
-          'Choose Aadhar card front picture',
-          () => void uplodAadharFrontCard(),
-        )}
+        trailing={cameraButton(t('register.chooseAadharFront'), () => void uplodAadharFrontCard())}
       />
       <FormField
-        caption="Aadhar Back"
+        caption={t('register.aadharBack')}
         value={backPicture}
         editable={false}
-        trailing={cameraButton('Choose Aadhar card back picture', () => void uplodAadharBackCard())}
+        trailing={cameraButton(t('register.chooseAadharBack'), () => void uplodAadharBackCard())}
       />
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel="Register Driver"
+        accessibilityLabel={t('register.register')}
         style={[formStyles.button, styles.register]}
         onPress={validation}
       >
-        <Text style={formStyles.buttonText}>REGISTER DRIVER</Text>
+        <Text style={formStyles.buttonText}>{t('register.registerButton')}</Text>
       </TouchableOpacity>
     </FormCard>
   );

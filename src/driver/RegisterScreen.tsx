@@ -6,15 +6,15 @@ import { useState } from 'react';
 import { Image, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
 import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
 import { FormCard, FormField, formStyles, PasswordField } from './FormField';
 import { isEmail, isFullName, isMobile, isPassword } from './formRules';
 
-const FAILED = 'Something went wrong!';
-
 export default function RegisterScreen() {
+  useLanguage();
   const routes = useRoutes();
   // Name and mobile start as never typed: they fail their checks like empty texts.
   const [name, setName] = useState<string>();
@@ -23,12 +23,10 @@ export default function RegisterScreen() {
   const [password, setPassword] = useState('');
 
   const validation = () => {
-    if (!isFullName(name)) return flashError(FAILED, 'Invalid name, Please enter full name!');
-    if (!isEmail(email)) return flashError(FAILED, 'Invalid email, Please enter valid email!');
-    if (!isMobile(mobile))
-      return flashError(FAILED, 'Invalid Mobile, Please enter valid Mobile Number!');
-    if (!isPassword(password))
-      return flashError(FAILED, 'Invalid Password, Please enter valid Password!');
+    if (!isFullName(name)) return flashError(t('form.failed'), t('form.invalidName'));
+    if (!isEmail(email)) return flashError(t('form.failed'), t('form.invalidEmail'));
+    if (!isMobile(mobile)) return flashError(t('form.failed'), t('form.invalidMobile'));
+    if (!isPassword(password)) return flashError(t('form.failed'), t('form.invalidPassword'));
     routes.replace('RegisterDriverTwoScreen', {
       name: name as string,
       email,
@@ -40,8 +38,8 @@ export default function RegisterScreen() {
   return (
     <FormCard>
       <FormField
-        caption="Full Name"
-        placeholder="Enter user Name"
+        caption={t('form.fullName')}
+        placeholder={t('form.namePlaceholder')}
         value={name ?? ''}
         onChangeText={setName}
         autoCapitalize="none"
@@ -50,8 +48,8 @@ export default function RegisterScreen() {
         {...submitKeepsFocus}
       />
       <FormField
-        caption="Email"
-        placeholder="Enter user Email"
+        caption={t('form.email')}
+        placeholder={t('form.emailPlaceholder')}
         value={email}
         onChangeText={setEmail}
         email
@@ -59,8 +57,8 @@ export default function RegisterScreen() {
         {...submitKeepsFocus}
       />
       <FormField
-        caption="Mobile"
-        placeholder="Enter user Mobile"
+        caption={t('form.mobile')}
+        placeholder={t('form.mobilePlaceholder')}
         value={mobile ?? ''}
         onChangeText={setMobile}
         autoCapitalize="none"
@@ -78,20 +76,20 @@ export default function RegisterScreen() {
       <TermsLine />
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel="Next"
+        accessibilityLabel={t('form.next')}
         style={formStyles.button}
         onPress={validation}
       >
-        <Text style={formStyles.buttonText}>NEXT</Text>
+        <Text style={formStyles.buttonText}>{t('form.nextButton')}</Text>
       </TouchableOpacity>
-      <Text style={styles.or}>Or</Text>
+      <Text style={styles.or}>{t('form.or')}</Text>
       <TouchableOpacity
         accessibilityRole="button"
-        accessibilityLabel="Login"
+        accessibilityLabel={t('form.login')}
         style={formStyles.button}
         onPress={() => routes.open('DriverLoginScreen')}
       >
-        <Text style={formStyles.buttonText}>LOGIN</Text>
+        <Text style={formStyles.buttonText}>{t('form.loginButton')}</Text>
         <Image source={require('../assets/driver/driver.png')} style={styles.driver} />
       </TouchableOpacity>
     </FormCard>

@@ -8,6 +8,7 @@ import {
   View,
 } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import type { TripRequest } from './tripRequests';
 
 function Counter({ icon, value }: { icon: ImageSourcePropType; value: number }) {
@@ -22,6 +23,7 @@ function Counter({ icon, value }: { icon: ImageSourcePropType; value: number }) 
 type Props = { request: TripRequest; onAccept?: () => void; onReject?: () => void };
 
 export function TripRequestCard({ request, onAccept, onReject }: Props) {
+  useLanguage();
   return (
     <View style={styles.card}>
       <Text style={styles.address}>{request.address}</Text>
@@ -34,11 +36,11 @@ export function TripRequestCard({ request, onAccept, onReject }: Props) {
         <Text style={styles.price}>{request.price}</Text>
         <View style={styles.counter}>
           <Image source={require('../assets/driver/clock.png')} style={styles.icon} />
-          <Text style={styles.counterText}> 0:45 min</Text>
+          <Text style={styles.counterText}>{t('tripRequest.time')}</Text>
         </View>
         <View style={styles.counter}>
           <Image source={require('../assets/driver/route.png')} style={styles.icon} />
-          <Text style={styles.counterText}> 85 km</Text>
+          <Text style={styles.counterText}>{t('tripRequest.distance')}</Text>
         </View>
       </View>
       <View style={styles.row}>
@@ -47,14 +49,14 @@ export function TripRequestCard({ request, onAccept, onReject }: Props) {
           style={[styles.button, styles.accept]}
           onPress={onAccept}
         >
-          <Text style={styles.buttonText}>Accept</Text>
+          <Text style={styles.buttonText}>{t('tripRequest.accept')}</Text>
         </TouchableOpacity>
         <TouchableOpacity
           accessibilityRole="button"
           style={[styles.button, styles.reject]}
           onPress={onReject}
         >
-          <Text style={styles.buttonText}>Reject</Text>
+          <Text style={styles.buttonText}>{t('tripRequest.reject')}</Text>
         </TouchableOpacity>
       </View>
     </View>

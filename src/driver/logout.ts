@@ -7,6 +7,7 @@ import type { Routes } from '../app/navigation/navigator';
 import { loggoutUser } from '../app/session';
 import { dutyOnOff } from '../services/backend';
 import { LOGOUT_STEP_TIMEOUT_MS, withTimeout } from '../services/timeouts';
+import { t } from '../i18n/i18n';
 import { showAlert } from '../ui/alert';
 import { stopDutyServices, updateDriverLocation } from './presence';
 
@@ -24,10 +25,10 @@ export async function logoutDriver(routes: Pick<Routes, 'open'>): Promise<void> 
  * screen's loading overlay.
  */
 export function askDriverLogout(routes: Pick<Routes, 'open'>, busy: (on: boolean) => void): void {
-  showAlert('Driver Loggout', 'Are you sure, want to logged out?', [
-    { text: 'Cancel', style: 'cancel' },
+  showAlert(t('driverProfile.logoutTitle'), t('common.logoutQuestion'), [
+    { text: t('common.cancel'), style: 'cancel' },
     {
-      text: 'OK',
+      text: t('common.ok'),
       onPress: () => {
         busy(true);
         void logoutDriver(routes).finally(() => busy(false));

@@ -1,12 +1,13 @@
 /** Words for a backend request that took its failure path, for the alerts that show one. */
+import { t } from '../i18n/i18n';
 import { BackendError } from '../services/backend';
 
 export function describeFailure(error: unknown): string {
   if (error instanceof BackendError) {
-    if (error.kind === 'transport') return 'The server could not be reached. Please try again.';
-    if (error.kind === 'timeout') return 'The server did not answer in time. Please try again.';
-    if (error.kind === 'http') return `The server answered with HTTP status ${error.httpStatus}.`;
-    return 'The server sent a reply that could not be read.';
+    if (error.kind === 'transport') return t('failure.unreachable');
+    if (error.kind === 'timeout') return t('failure.noAnswer');
+    if (error.kind === 'http') return t('failure.httpStatus', { status: String(error.httpStatus) });
+    return t('failure.unreadable');
   }
   return error instanceof Error ? error.message : String(error);
 }

@@ -19,6 +19,7 @@ import {
   type PlaceDetails,
   type PlaceSuggestion,
 } from '../services/placeSearch';
+import { t, useLanguage } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
 import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 
@@ -72,6 +73,7 @@ const focusTarget = (event: BlurEvent) =>
   (event as unknown as { relatedTarget?: unknown }).relatedTarget;
 
 export function AddressPickup({ placheholderText, fetchAddress, accessory }: Props) {
+  useLanguage();
   const [text, setText] = useState('');
   // The text of the place this box holds ('' until one is picked).
   const heldText = useRef('');
@@ -132,7 +134,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
         if (signal.aborted) return;
         console.warn('Place details failed', error);
         setText(heldText.current);
-        flashError('Place not available', 'This place could not be loaded. Please try again.');
+        flashError(t('place.notAvailable'), t('place.notLoaded'));
       },
     );
   };
@@ -185,7 +187,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
       ) : open && nothingFoundFor !== null && nothingFoundFor === text ? (
         <View style={styles.list}>
           <Text style={styles.nothingFound} aria-live="polite">
-            No matching places
+            {t('place.nothingFound')}
           </Text>
         </View>
       ) : null}

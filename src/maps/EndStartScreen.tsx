@@ -7,6 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
 import type { MaybePlacePoint, ScreenProps } from '../app/navigation/routes';
 import { confirmEndTrip } from './endTripPrompt';
@@ -44,6 +45,7 @@ function initialRegionFor(pickup: MaybePlacePoint, drop: MaybePlacePoint): Regio
 }
 
 export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>) {
+  useLanguage();
   const routes = useRoutes();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -81,10 +83,7 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
   const routeFailed = (error: unknown) => {
     console.warn('Route of the trip not available', error);
     setRouteKnown(false);
-    flashError(
-      'Route not available',
-      'The route could not be loaded. Please go back and try again.',
-    );
+    flashError(t('route.notAvailable'), t('route.notLoaded'));
   };
 
   // The view fits the route once its numbers are on the card.
@@ -146,25 +145,27 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
         </View>
         <View style={styles.line}>
           <Image source={mapPictures.time_icon} style={styles.lineIcon} />
-          <Text style={styles.lineText}>{`${duration} Min`}</Text>
+          <Text style={styles.lineText}>{t('route.minutes', { duration })}</Text>
         </View>
         <View style={styles.line}>
           <Image source={mapPictures.distance_icon} style={styles.lineIcon} />
-          <Text style={styles.lineText}>{`${distance} Km`}</Text>
+          <Text style={styles.lineText}>{t('route.kilometres', { distance })}</Text>
         </View>
         <View style={styles.line}>
           <Image source={mapPictures.cost_icon} style={styles.lineIcon} />
           <Text style={styles.lineText}>
-            {routeKnown ? `Cost ${formatAmount(fareOf(distance))}` : 'Cost '}
+            {routeKnown
+              ? t('route.cost', { amount: formatAmount(fareOf(distance)) })
+              : t('route.costUnknown')}
           </Text>
         </View>
         <Pressable
           style={styles.button}
           onPress={searchDriver}
           accessibilityRole="button"
-          accessibilityLabel="SEARCH DRIVER"
+          accessibilityLabel={t('route.searchDriver')}
         >
-          <Text style={styles.buttonText}>SEARCH DRIVER</Text>
+          <Text style={styles.buttonText}>{t('route.searchDriver')}</Text>
         </Pressable>
       </View>
 

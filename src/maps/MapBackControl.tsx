@@ -5,6 +5,7 @@
 import { Image, Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 
 import { mapPictures } from './pictures';
@@ -20,12 +21,13 @@ type Props = {
 };
 
 export function MapBackControl({ onPress, size, tinted = false, style }: Props) {
+  useLanguage();
   // Below the status bar, whatever screen style moves it.
   const { top } = useSafeAreaInsets();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('common.back')}
       onPress={onPress}
       style={[styles.disc, style, { top: top + 12 }]}
     >

@@ -8,6 +8,7 @@ import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import type { Coordinates, RootStackParamList } from '../app/navigation/routes';
 import { watchPosition } from '../platform/location';
 import { computeRoute, type RoutePoint } from '../services/routeDirections';
@@ -213,6 +214,7 @@ function TripMap({ startPoint, endPoint }: { startPoint: Coordinates; endPoint: 
 }
 
 export default function MapComponent() {
+  useLanguage();
   const { params } = useRoute<RouteProp<RootStackParamList, 'MapComponent'>>();
   const start = asCoordinates(params?.startPoint);
   const end = asCoordinates(params?.endPoint?.pickupCords);
@@ -221,7 +223,7 @@ export default function MapComponent() {
   if (!points) {
     return (
       <View style={styles.page}>
-        <Text style={styles.message}>This trip map needs a start point and an end point.</Text>
+        <Text style={styles.message}>{t('tripMap.needsPoints')}</Text>
         <BackControl />
       </View>
     );

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage, type PlainKey } from '../i18n/i18n';
 import type { ScreenProps } from '../app/navigation/routes';
 import { imageUrl } from '../services/backend';
 import { confirmEndTrip } from './endTripPrompt';
@@ -64,16 +65,17 @@ const driversRegion = (() => {
 })();
 
 function DriverRow({ driver }: { driver: SampleDriver }) {
+  useLanguage();
   return (
     <View style={styles.row}>
       <Image source={{ uri: driver.profile }} style={styles.rowPhoto} />
       <View style={styles.rowText}>
         <Text style={styles.small}>
-          {'Name: '}
+          {t('drivers.name')}
           <Text style={styles.bold}>{driver.driver_name}</Text>
         </Text>
-        <Text style={styles.small}>{`Plate: ${driver.driver_number}`}</Text>
-        <Text style={styles.small}>{`Age: ${driver.age}`}</Text>
+        <Text style={styles.small}>{t('drivers.plate', { plate: driver.driver_number })}</Text>
+        <Text style={styles.small}>{t('drivers.age', { age: driver.age })}</Text>
         <View style={styles.rowStars}>
           <StarRating size={15} />
         </View>
@@ -85,7 +87,16 @@ function DriverRow({ driver }: { driver: SampleDriver }) {
   );
 }
 
+/** The sample trip of the details dialog: what each line says, and its value. */
+const DETAILS: [label: PlainKey, value: PlainKey][] = [
+  ['drivers.from', 'drivers.fromValue'],
+  ['drivers.to', 'drivers.toValue'],
+  ['drivers.duration', 'drivers.durationValue'],
+  ['drivers.charges', 'drivers.chargesValue'],
+];
+
 function DriverDetailsDialog({ onStart }: { onStart: () => void }) {
+  useLanguage();
   const { width, height } = useWindowDimensions();
   // The dialog takes the focus on its button when it opens.
   const start = useRef<View>(null);
@@ -95,22 +106,17 @@ function DriverDetailsDialog({ onStart }: { onStart: () => void }) {
       <View
         style={[styles.dialog, { width: width - 90, height: Math.max(height - 400, 320) }]}
         role="dialog"
-        aria-label="About the driver"
+        aria-label={t('drivers.about')}
       >
         <Image source={{ uri: DIALOG_PHOTO }} style={styles.dialogPhoto} />
-        <Text style={styles.dialogName}>Rohit Sharma</Text>
-        <Text style={styles.dialogExperience}>2 years, driving experience</Text>
+        <Text style={styles.dialogName}>{t('drivers.sampleName')}</Text>
+        <Text style={styles.dialogExperience}>{t('drivers.experience')}</Text>
         <StarRating size={15} />
-        <Text style={styles.dialogHeading}>Driver Details</Text>
-        {[
-          ['From', 'Noida'],
-          ['To', 'Gurgaon'],
-          ['Duration', '40min'],
-          ['Charges', '4560/-'],
-        ].map(([label, value]) => (
+        <Text style={styles.dialogHeading}>{t('drivers.details')}</Text>
+        {DETAILS.map(([label, value]) => (
           <View key={label} style={styles.dialogLine}>
-            <Text style={styles.dialogLabel}>{label}</Text>
-            <Text style={styles.dialogValue}>{value}</Text>
+            <Text style={styles.dialogLabel}>{t(label)}</Text>
+            <Text style={styles.dialogValue}>{t(value)}</Text>
           </View>
         ))}
         <Pressable
@@ -118,9 +124,9 @@ function DriverDetailsDialog({ onStart }: { onStart: () => void }) {
           style={styles.dialogButton}
           onPress={onStart}
           accessibilityRole="button"
-          accessibilityLabel="START TRIP"
+          accessibilityLabel={t('drivers.startTrip')}
         >
-          <Text style={styles.buttonText}>START TRIP</Text>
+          <Text style={styles.buttonText}>{t('drivers.startTrip')}</Text>
         </Pressable>
       </View>
     </View>
@@ -128,6 +134,7 @@ function DriverDetailsDialog({ onStart }: { onStart: () => void }) {
 }
 
 export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
+  useLanguage();
   const routes = useRoutes();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -183,7 +190,7 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
             coordinate={{ latitude: driver.latitude, longitude: driver.longitude }}
             image={mapPictures.auto_rickshaw}
             size={DRIVER_MARKER_SIZE}
-            title={`Near Driver ID ${driver.id}`}
+            title={t('drivers.markerTitle', { id: driver.id })}
             description={JSON.stringify(driver)}
           />
         ))}
@@ -192,20 +199,20 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
             coordinate={tripPoint}
             image={mapPictures.pin_start}
             size={PIN_SIZE}
-            title="Employee ETA : 20 Min"
+            title={t('drivers.eta')}
           />
         ) : null}
       </MapView>
 
       <View style={[styles.card, { width: width * 0.95, bottom: 90 + insets.bottom }]}>
         <SearchDriverStrip height={6} />
-        <Text style={styles.cardHeading}>Searching for Driver</Text>
+        <Text style={styles.cardHeading}>{t('drivers.searching')}</Text>
         <FlatList
           style={styles.list}
           // Scrolled by the keyboard too: the list takes the focus, and is named for it.
           focusable
           role="region"
-          aria-label="Nearby drivers"
+          aria-label={t('title.nearbyDrivers')}
           data={ordered}
           keyExtractor={(driver) => String(driver.id)}
           initialNumToRender={SAMPLE_DRIVERS.length}
@@ -220,7 +227,7 @@ export default function MapScreens({ route }: ScreenProps<'MapScreens'>) {
         style={[styles.details, { bottom: 20 + insets.bottom }]}
         onPress={() => setDetailsOpen((open) => !open)}
         accessibilityRole="button"
-        accessibilityLabel="Driver details"
+        accessibilityLabel={t('drivers.detailsButton')}
         accessibilityState={{ expanded: detailsOpen }}
       >
         <Image source={mapPictures.greenIndicator} style={styles.detailsPicture} />

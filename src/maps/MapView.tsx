@@ -12,6 +12,7 @@ import { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { Services } from '../app/config';
+import { t, useLanguage } from '../i18n/i18n';
 import NativeMapView, {
   Marker as NativeMarker,
   Polyline as NativePolyline,
@@ -43,6 +44,7 @@ export function MapView({
   children,
   testID,
 }: MapViewProps) {
+  useLanguage();
   const map = useRef<NativeMapHandle>(null);
   const ready = useRef(false);
   const waiting = useRef<((native: NativeMapHandle) => void) | null>(null);
@@ -78,11 +80,8 @@ export function MapView({
   if (!Services.mapsSdkKey) {
     return (
       <View style={[style, styles.notice]} onLayout={onLayout} accessibilityRole="alert">
-        <Text style={styles.noticeTitle}>No map in this build</Text>
-        <Text style={styles.noticeText}>
-          It was built without a Google Maps key. Set EXPO_PUBLIC_GOOGLE_MAPS_SDK_KEY and build
-          again to see the map here.
-        </Text>
+        <Text style={styles.noticeTitle}>{t('map.noKeyTitle')}</Text>
+        <Text style={styles.noticeText}>{t('map.noKeyText')}</Text>
       </View>
     );
   }

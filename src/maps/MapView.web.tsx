@@ -19,6 +19,7 @@ import {
 } from 'react';
 import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { MapsHosts } from '../services/mapsHosts';
 import {
   DEFAULT_MARKER_ANCHOR,
@@ -77,6 +78,7 @@ export function MapView({
   children,
   testID,
 }: MapViewProps) {
+  useLanguage();
   const host = useRef<View>(null);
   const [map, setMap] = useState<L.Map | null>(null);
   const [tilesLoading, setTilesLoading] = useState(true);
@@ -94,7 +96,9 @@ export function MapView({
     const created = L.map(element, { maxZoom: MAX_ZOOM, zoomControl: false });
     // The library's credit as plain text: a link out of the app, and one too small for a finger.
     created.attributionControl?.setPrefix('Leaflet');
-    const zoom = L.control.zoom({ position: 'topright' }).addTo(created);
+    const zoom = L.control
+      .zoom({ position: 'topright', zoomInTitle: t('map.zoomIn'), zoomOutTitle: t('map.zoomOut') })
+      .addTo(created);
     // Buttons of 44 by 44 (Leaflet draws them 30 across), large enough for a finger.
     zoom
       .getContainer()
@@ -175,7 +179,7 @@ export function MapView({
       {map ? <MapContext.Provider value={map}>{children}</MapContext.Provider> : null}
       {loadingEnabled && tilesLoading ? (
         <View style={styles.loading} pointerEvents="none">
-          <ActivityIndicator size="large" color="#1F1F39" accessibilityLabel="Loading the map" />
+          <ActivityIndicator size="large" color="#1F1F39" accessibilityLabel={t('map.loading')} />
         </View>
       ) : null}
     </View>
@@ -264,6 +268,7 @@ export function MapMarker({
   description,
   onPress,
 }: MapMarkerProps) {
+  useLanguage();
   const map = useContext(MapContext);
   // Made with its own icon from the start: a marker made without one builds Leaflet's default icon
   // when added, and that asks for Leaflet's marker pictures, which the build does not hold.
@@ -278,7 +283,7 @@ export function MapMarker({
     pressed.current = onPress;
   });
   const glide = useRef<number | null>(null);
-  const label = title || 'Map marker';
+  const label = title || t('map.marker');
 
   useEffect(() => {
     if (!map) return;

@@ -5,29 +5,31 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 
 export function RouteEntryForm() {
+  useLanguage();
   const routes = useRoutes();
   return (
     <View style={styles.page}>
       <TextInput
         style={styles.field}
-        placeholder="Enter Target Location"
+        placeholder={t('routeEntry.target')}
         placeholderTextColor="#8A8A8A"
-        accessibilityLabel="Enter Target Location"
+        accessibilityLabel={t('routeEntry.target')}
       />
       <TextInput
         style={styles.field}
-        placeholder="Enter Destination Location"
+        placeholder={t('routeEntry.destination')}
         placeholderTextColor="#8A8A8A"
-        accessibilityLabel="Enter Destination Location"
+        accessibilityLabel={t('routeEntry.destination')}
       />
       <Pressable
         onPress={() => routes.open('MapScreens')}
         accessibilityRole="button"
         style={styles.check}
       >
-        <Text style={styles.checkText}>Check Maps</Text>
+        <Text style={styles.checkText}>{t('routeEntry.checkMaps')}</Text>
       </Pressable>
     </View>
   );

@@ -5,6 +5,8 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
+
 const useNativeDriver = Platform.OS !== 'web';
 
 export const SEARCH_STRIP_MS = 1600;
@@ -29,13 +31,14 @@ function useLoop(durationMs: number) {
 
 /** The `search_driver` animation: a full-width strip of the given height. */
 export function SearchDriverStrip({ height }: { height: number }) {
+  useLanguage();
   const progress = useLoop(SEARCH_STRIP_MS);
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-120, 420] });
   return (
     <View
       style={[styles.strip, { height }]}
       accessibilityRole="progressbar"
-      accessibilityLabel="Searching"
+      accessibilityLabel={t('drivers.searchingLabel')}
     >
       <Animated.View style={[styles.band, { transform: [{ translateX }] }]} />
     </View>
@@ -44,13 +47,14 @@ export function SearchDriverStrip({ height }: { height: number }) {
 
 /** The `loader_driver` animation: three dots that light up in turn. */
 export function DriverLoader({ size }: { size: number }) {
+  useLanguage();
   const progress = useLoop(LOADER_MS);
   const dot = size / 5;
   return (
     <View
       style={[styles.loader, { width: size, height: size }]}
       accessibilityRole="progressbar"
-      accessibilityLabel="Waiting for the driver"
+      accessibilityLabel={t('drivers.waiting')}
     >
       {[0, 1, 2].map((index) => (
         <Animated.View

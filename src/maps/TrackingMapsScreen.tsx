@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import type { RootStackParamList } from '../app/navigation/routes';
 import { subscribe } from '../services/realtimeDb';
 import { computeRoute, type RoutePoint } from '../services/routeDirections';
@@ -52,6 +53,7 @@ function useTripRoute(ends: ReturnType<typeof tripEnds>): RoutePoint[] | null {
 }
 
 export default function TrackingMapsScreen() {
+  useLanguage();
   const insets = useSafeAreaInsets();
   const routes = useRoutes();
   const { params: trip } = useRoute<RouteProp<RootStackParamList, 'TrackingMapsScreen'>>();
@@ -89,11 +91,13 @@ export default function TrackingMapsScreen() {
   return (
     <View style={styles.page}>
       {!path ? (
-        <Text style={styles.message}>This trip has no driver position to follow.</Text>
+        <Text style={styles.message}>{t('tracking.noPosition')}</Text>
       ) : (
         <>
           <View style={[styles.headingRow, { paddingTop: insets.top }]}>
-            <Text style={styles.heading}>{` TrackingMapsScreen ${position?.name ?? ''} `}</Text>
+            <Text style={styles.heading}>
+              {t('tracking.heading', { name: position?.name ?? '' })}
+            </Text>
           </View>
           {position && opening ? (
             <>
@@ -117,7 +121,7 @@ export default function TrackingMapsScreen() {
               </MapView>
               <Pressable
                 accessibilityRole="button"
-                accessibilityLabel="Re-centre map"
+                accessibilityLabel={t('tracking.recentre')}
                 onPress={recentre}
                 style={[styles.recentre, { bottom: 24 + insets.bottom }]}
               >
@@ -125,7 +129,7 @@ export default function TrackingMapsScreen() {
               </Pressable>
             </>
           ) : (
-            <Text style={styles.message}>Loading...</Text>
+            <Text style={styles.message}>{t('loading.text')}</Text>
           )}
         </>
       )}

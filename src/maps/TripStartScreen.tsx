@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import type { MaybePlacePoint, PlacePoint, TripLocation } from '../app/navigation/routes';
 import { flashError } from '../ui/flash';
 import { AddressPickup, type PlaceDetails } from './AddressPickup';
@@ -32,8 +33,10 @@ export function missingPlacesNotice(pickup: MaybePlacePoint, drop: MaybePlacePoi
   const missing = [!isChosen(pickup) && 'pickup', !isChosen(drop) && 'drop'].filter(Boolean);
   if (missing.length === 0) return null;
   return missing.length === 2
-    ? 'Please choose the pickup and drop locations.'
-    : `Please choose the ${missing[0]} location.`;
+    ? t('tripStart.chooseBoth')
+    : missing[0] === 'pickup'
+      ? t('tripStart.choosePickup')
+      : t('tripStart.chooseDrop');
 }
 
 /** The `background_maps` picture, tiled, shifting from -281 to 0 both ways every 25 s, repeating. */
@@ -79,6 +82,7 @@ function ChosenMark({ label }: { label: string }) {
 }
 
 export default function TripStartScreen() {
+  useLanguage();
   const routes = useRoutes();
   const insets = useSafeAreaInsets();
   const [pickup, setPickup] = useState<TripLocation['pickup']>({ destinationCords: {} });
@@ -87,7 +91,7 @@ export default function TripStartScreen() {
   const goToRoute = () => {
     const notice = missingPlacesNotice(pickup.destinationCords, drop.dropCords);
     if (notice) {
-      flashError('Something went wrong!', notice);
+      flashError(t('form.failed'), notice);
       return;
     }
     routes.open('EndStartScreen', { location: { pickup, drop } });
@@ -98,21 +102,25 @@ export default function TripStartScreen() {
       <ScreenStatusBar icons="light" />
       <MovingBackground />
       <View style={[styles.panel, { marginTop: insets.top + 16 }]}>
-        <Text style={styles.heading}>Search By Location</Text>
+        <Text style={styles.heading}>{t('tripStart.heading')}</Text>
         <View style={[styles.boxSlot, styles.pickupSlot]}>
           <AddressPickup
-            placheholderText="Enter Pickup Location"
+            placheholderText={t('tripStart.pickup')}
             fetchAddress={(details) => setPickup({ destinationCords: placePointOf(details) })}
             accessory={
-              isChosen(pickup.destinationCords) ? <ChosenMark label="Pickup place chosen" /> : null
+              isChosen(pickup.destinationCords) ? (
+                <ChosenMark label={t('tripStart.pickupChosen')} />
+              ) : null
             }
           />
         </View>
         <View style={[styles.boxSlot, styles.dropSlot]}>
           <AddressPickup
-            placheholderText="Enter Drop Location"
+            placheholderText={t('tripStart.drop')}
             fetchAddress={(details) => setDrop({ dropCords: placePointOf(details) })}
-            accessory={isChosen(drop.dropCords) ? <ChosenMark label="Drop place chosen" /> : null}
+            accessory={
+              isChosen(drop.dropCords) ? <ChosenMark label={t('tripStart.dropChosen')} /> : null
+            }
           />
         </View>
       </View>
@@ -120,9 +128,9 @@ export default function TripStartScreen() {
         style={[styles.button, { height: 56 + insets.bottom, paddingBottom: insets.bottom }]}
         onPress={goToRoute}
         accessibilityRole="button"
-        accessibilityLabel="GO TO ROUTE"
+        accessibilityLabel={t('tripStart.goToRoute')}
       >
-        <Text style={styles.buttonText}>GO TO ROUTE</Text>
+        <Text style={styles.buttonText}>{t('tripStart.goToRoute')}</Text>
       </Pressable>
     </View>
   );

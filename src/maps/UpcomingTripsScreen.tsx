@@ -8,6 +8,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import type { TripRecord } from '../app/navigation/routes';
 import { readRole } from '../app/session';
 import { subscribe } from '../services/realtimeDb';
@@ -48,6 +49,7 @@ const TripCard = memo(function TripCard({
 const keyOf = (entry: TripEntry) => entry.key;
 
 export default function UpcomingTripsScreen() {
+  useLanguage();
   const routes = useRoutes();
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -76,8 +78,7 @@ export default function UpcomingTripsScreen() {
   return (
     <View style={styles.page}>
       <Text style={[styles.heading, { marginTop: insets.top }]} accessibilityRole="header">
-        {' Upcoming Trips : '}
-        {trips.length}
+        {t('upcomingTrips.heading', { count: trips.length })}
       </Text>
       <FlatList
         style={{ height: height - 60 - insets.top }}

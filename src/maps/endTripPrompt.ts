@@ -1,9 +1,10 @@
 /** The "End Trip" prompt of the map screens: "Cancel" only closes it, "OK" runs `onEnd`. */
+import { t } from '../i18n/i18n';
 import { showAlert } from '../ui/alert';
 
 export function confirmEndTrip(onEnd: () => void): void {
-  showAlert('End Trip', 'Are you sure, want end the trip?', [
-    { text: 'Cancel', style: 'cancel' },
-    { text: 'OK', onPress: onEnd },
+  showAlert(t('endTrip.title'), t('endTrip.question'), [
+    { text: t('common.cancel'), style: 'cancel' },
+    { text: t('common.ok'), onPress: onEnd },
   ]);
 }

@@ -4,6 +4,7 @@
  * tracking map's position record.
  */
 import type { Coordinates, TripRecord } from '../app/navigation/routes';
+import { t } from '../i18n/i18n';
 import { haversineKm } from './geo';
 
 /** Span in degrees of the trip map's view, each way. */
@@ -51,7 +52,7 @@ export function calcDistance(prevLatLng: Coordinates | NoPosition, next: Coordin
 }
 
 /** The bubble's text: kilometres with exactly two decimals. */
-export const formatDistance = (km: number) => `${km.toFixed(2)} km`;
+export const formatDistance = (km: number) => t('tripMap.distance', { km: km.toFixed(2) });
 
 /**
  * The path travelled so far, oldest first, held as sealed runs of at most `PATH_RUN` points and one

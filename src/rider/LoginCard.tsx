@@ -8,7 +8,10 @@ import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } fr
 
 import { KeyboardScrollView } from '../ui/KeyboardRoom';
 
+import { t, useLanguage } from '../i18n/i18n';
+
 export function LoginCard({ children }: { children: ReactNode }) {
+  useLanguage();
   return (
     <KeyboardScrollView
       style={styles.page}
@@ -20,7 +23,7 @@ export function LoginCard({ children }: { children: ReactNode }) {
           source={require('../assets/logo.png')}
           style={styles.logo}
           accessibilityIgnoresInvertColors
-          accessibilityLabel="Sunvela logo"
+          accessibilityLabel={t('app.logo')}
         />
         {children}
       </View>
@@ -36,6 +39,7 @@ type ButtonProps = {
 };
 
 export function LoginCardButton({ label, onPress, busy = false }: ButtonProps) {
+  useLanguage();
   return (
     <TouchableOpacity
       style={styles.button}
@@ -45,7 +49,7 @@ export function LoginCardButton({ label, onPress, busy = false }: ButtonProps) {
       accessibilityState={{ busy }}
     >
       {busy ? (
-        <ActivityIndicator size="small" color="white" accessibilityLabel="Please wait" />
+        <ActivityIndicator size="small" color="white" accessibilityLabel={t('common.pleaseWait')} />
       ) : (
         <Text style={styles.buttonText}>{label}</Text>
       )}

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
+import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { renderWithNavigation } from '../../jest/navigation';
+import { showDeviceLanguage } from '../i18n/i18n';
 import { BackendError, requestingForOtp } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
@@ -182,5 +184,45 @@ describe('LoginScreen', () => {
     act(() => view.navigationRef.goBack());
     expect(view.routeNames()).toEqual(['LoginScreen']);
     expect(field().props.value).toBe('98765');
+  });
+});
+
+describe('LoginScreen in Hindi', () => {
+  beforeEach(async () => {
+    setDeviceLanguages(['hi-IN']);
+    await showDeviceLanguage();
+  });
+  afterEach(async () => {
+    setDeviceLanguages(['en-US']);
+    await showDeviceLanguage();
+  });
+
+  it('shows the card and its messages in Hindi, the known reply translated, and moves on as in English', async () => {
+    requestOtp.mockResolvedValue({ status: true, message: 'OTP sent to your mobile number.' });
+    const view = open();
+    for (const text of ['मोबाइल', 'हमारे साथ जुड़ें', 'नियम व शर्तें और गोपनीयता नीति']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    for (const text of [
+      'Mobile',
+      'Partner with us',
+      'Send OTP',
+      'Terms & Conditions and Privacy Policy',
+    ]) {
+      expect(screen.queryByText(text)).toBeNull();
+    }
+    const hindiField = screen.getByPlaceholderText('10 अंकों का मोबाइल नंबर डालें');
+    const send = screen.getByRole('button', { name: 'ओटीपी भेजें' });
+
+    fireEvent.changeText(hindiField, '98765');
+    fireEvent.press(send);
+    expect(flashError).toHaveBeenCalledWith('मोबाइल नंबर सही नहीं है');
+
+    fireEvent.changeText(hindiField, '9876543210');
+    fireEvent.press(send);
+    await elapse(0);
+    expect(flashSuccess).toHaveBeenCalledWith('लॉगिन सफल', 'आपके मोबाइल नंबर पर ओटीपी भेजा गया।');
+    await elapse(2000);
+    expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
   });
 });

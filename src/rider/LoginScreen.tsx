@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, TouchableOpacity } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import { requestingForOtp } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
@@ -21,6 +22,7 @@ import { fieldStyles } from './fieldStyle';
 export const CODE_SENT_DELAY_MS = 2000;
 
 export default function LoginScreen() {
+  useLanguage();
   const routes = useRoutes();
   const [mobileNumber, setMobileNumber] = useState('');
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
@@ -51,11 +53,11 @@ export default function LoginScreen() {
         // A refusal (a code asked for too soon or too often, an SMS that could not be sent) is no
         // success: it is shown as an error and the rider stays to try again.
         if (reply.status === false) {
-          flashError('No code sent', messageOf(reply));
+          flashError(t('riderLogin.noCodeSent'), messageOf(reply));
           done();
           return;
         }
-        flashSuccess('Login Success', messageOf(reply));
+        flashSuccess(t('riderLogin.success'), messageOf(reply));
         if (!mounted.current) return;
         timers.current.push(
           setTimeout(
@@ -74,7 +76,7 @@ export default function LoginScreen() {
   const validation = () => {
     if (sending.current) return;
     if (!isValidMobileNumber(mobileNumber)) {
-      flashError('Invalid Mobile Number');
+      flashError(t('riderLogin.invalidMobile'));
       return;
     }
     sending.current = true;
@@ -84,25 +86,25 @@ export default function LoginScreen() {
 
   return (
     <LoginCard>
-      <Text style={styles.caption}>Mobile</Text>
+      <Text style={styles.caption}>{t('riderLogin.mobile')}</Text>
       <TextInput
         style={fieldStyles.field}
         value={mobileNumber}
         onChangeText={(text) => {
           if (text.length <= MOBILE_MAX_LENGTH) setMobileNumber(text);
         }}
-        placeholder="Enter 10 digit mobile number"
+        placeholder={t('riderLogin.mobilePlaceholder')}
         placeholderTextColor="#9A9AA5"
         keyboardType="phone-pad"
         autoCapitalize="none"
         autoCorrect={false}
         maxLength={MOBILE_MAX_LENGTH}
-        accessibilityLabel="Mobile"
+        accessibilityLabel={t('riderLogin.mobile')}
         onSubmitEditing={validation}
         {...submitKeepsFocus}
       />
       <TermsLine />
-      <LoginCardButton label="Send OTP" onPress={validation} busy={busy} />
+      <LoginCardButton label={t('riderLogin.sendOtp')} onPress={validation} busy={busy} />
       <TouchableOpacity
         style={styles.partner}
         onPress={() => routes.open('RegisterScreen')}
@@ -113,7 +115,7 @@ export default function LoginScreen() {
           style={styles.partnerIcon}
           accessibilityIgnoresInvertColors
         />
-        <Text style={styles.partnerText}>Partner with us</Text>
+        <Text style={styles.partnerText}>{t('riderLogin.partner')}</Text>
       </TouchableOpacity>
     </LoginCard>
   );

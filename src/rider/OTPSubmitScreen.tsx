@@ -10,6 +10,8 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useRoutes, type Routes } from '../app/navigation/navigator';
 import type { RootStackParamList } from '../app/navigation/routes';
 import { storeRiderSession } from '../app/session';
+import { t, useLanguage } from '../i18n/i18n';
+import { serverText } from '../i18n/serverText';
 import { requestingForOtp, verifyOtp, type VerifyOtpReply } from '../services/backend';
 import { CODE_LENGTH, CodeInput } from '../ui/CodeInput';
 import { flashError, flashSuccess } from '../ui/flash';
@@ -32,10 +34,11 @@ export function routeAfterVerification(reply: VerifyOtpReply, routes: Routes): v
 function firstCodeError(reply: VerifyOtpReply): string | undefined {
   const error = reply.error as { otp?: unknown } | undefined;
   const first: unknown = Array.isArray(error?.otp) ? error.otp[0] : undefined;
-  return typeof first === 'string' ? first : undefined;
+  return typeof first === 'string' ? serverText(first) : undefined;
 }
 
 export default function OTPSubmitScreen() {
+  useLanguage();
   const routes = useRoutes();
   const route = useRoute<RouteProp<RootStackParamList, 'OTPSubmitScreen'>>();
   const [mobile] = useState(() => route.params?.mobileNumber ?? '');
@@ -75,7 +78,7 @@ export default function OTPSubmitScreen() {
     try {
       reply = await verifyOtp(mobile, code);
     } catch (error) {
-      flashError('Something went wrong', describeRequestError(error));
+      flashError(t('otp.failed'), describeRequestError(error));
       setLoading(false);
       busy.current = false;
       return;
@@ -83,17 +86,17 @@ export default function OTPSubmitScreen() {
     setLoading(false);
     busy.current = false;
     if (reply.status === true) {
-      flashSuccess('Login Success', messageOf(reply));
+      flashSuccess(t('riderLogin.success'), messageOf(reply));
       await storeData(reply);
     } else {
-      flashError('Invalid OTP', firstCodeError(reply) ?? messageOf(reply));
+      flashError(t('otp.invalid'), firstCodeError(reply) ?? messageOf(reply));
     }
   };
 
   const validation = () => {
     if (busy.current) return;
     if (code.length !== CODE_LENGTH) {
-      flashError('Please enter the 4 digit OTP');
+      flashError(t('otp.enterCode'));
       return;
     }
     void loggedUsingSubmitMobileIn();
@@ -107,15 +110,15 @@ export default function OTPSubmitScreen() {
     try {
       const reply = await requestingForOtp(mobile);
       if (reply.status === false) {
-        flashError('No code sent', messageOf(reply));
+        flashError(t('riderLogin.noCodeSent'), messageOf(reply));
       } else {
-        flashSuccess('New OTP Sent', messageOf(reply));
+        flashSuccess(t('otp.newCodeSent'), messageOf(reply));
         setCode('');
         setSecondsToNewCode(NEW_CODE_SPACING_MS / 1000);
         setSpacingStart((count) => count + 1);
       }
     } catch (error) {
-      flashError('Something went wrong', describeRequestError(error));
+      flashError(t('otp.failed'), describeRequestError(error));
     }
     setLoading(false);
     busy.current = false;
@@ -125,24 +128,24 @@ export default function OTPSubmitScreen() {
     <LoginCard>
       <CodeInput value={code} onChangeText={setCode} onSubmit={validation} />
       <TermsLine />
-      <LoginCardButton label="Continue" onPress={validation} busy={loading} />
+      <LoginCardButton label={t('otp.continue')} onPress={validation} busy={loading} />
       <View style={styles.links}>
         <TouchableOpacity
           onPress={() => routes.replace('LoginScreen')}
           accessibilityRole="button"
           style={styles.linkBox}
         >
-          <Text style={styles.link}>Change Number</Text>
+          <Text style={styles.link}>{t('otp.changeNumber')}</Text>
         </TouchableOpacity>
         {secondsToNewCode > 0 ? (
-          <Text style={styles.wait}>{`New OTP in ${secondsToNewCode} s`}</Text>
+          <Text style={styles.wait}>{t('otp.newCodeIn', { seconds: secondsToNewCode })}</Text>
         ) : (
           <TouchableOpacity
             onPress={() => void askForNewCode()}
             accessibilityRole="button"
             style={styles.linkBox}
           >
-            <Text style={styles.link}>Resend OTP</Text>
+            <Text style={styles.link}>{t('otp.resend')}</Text>
           </TouchableOpacity>
         )}
       </View>

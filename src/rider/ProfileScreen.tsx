@@ -7,6 +7,7 @@ import { useCallback, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import { myProfile, type MyProfileReply } from '../services/backend';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
@@ -15,6 +16,7 @@ import { photoUrlOf } from './profilePhoto';
 import { RIDER_TAB_BAR_ROOM } from './tabBarRoom';
 
 export default function ProfileScreen() {
+  useLanguage();
   const routes = useRoutes();
   const [profile, setProfile] = useState<MyProfileReply | null>(null);
   const [loading, setLoading] = useState(false);
@@ -56,7 +58,7 @@ export default function ProfileScreen() {
               source={{ uri: photo }}
               style={styles.photoImage}
               accessibilityIgnoresInvertColors
-              accessibilityLabel="Profile photo"
+              accessibilityLabel={t('riderProfile.photo')}
             />
           ) : null}
         </View>
@@ -72,14 +74,14 @@ export default function ProfileScreen() {
             style={styles.editIcon}
             accessibilityIgnoresInvertColors
           />
-          <Text style={styles.editText}>Edit Profile</Text>
+          <Text style={styles.editText}>{t('riderProfile.edit')}</Text>
         </TouchableOpacity>
         <TouchableOpacity
           style={[styles.button, styles.logout]}
           onPress={() => logoutX(routes)}
           accessibilityRole="button"
         >
-          <Text style={styles.logoutText}>Log Out</Text>
+          <Text style={styles.logoutText}>{t('riderProfile.logOut')}</Text>
         </TouchableOpacity>
       </ScrollView>
     </View>

@@ -2,6 +2,7 @@
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import { sampleTrips } from './sampleTrips';
 import { TripRow } from './TripRow';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { touchBox } from '../ui/touchTarget';
 
 export default function TripHistoryScreen() {
+  useLanguage();
   const insets = useSafeAreaInsets();
   const routes = useRoutes();
   return (
@@ -18,7 +20,7 @@ export default function TripHistoryScreen() {
           onPress={() => routes.back()}
           style={styles.back}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
         >
           <Image
             source={require('../assets/rider/back.png')}
@@ -26,7 +28,7 @@ export default function TripHistoryScreen() {
             accessibilityIgnoresInvertColors
           />
         </TouchableOpacity>
-        <Text style={styles.title}>Trip History</Text>
+        <Text style={styles.title}>{t('tripHistory.title')}</Text>
         <View style={styles.back} />
       </View>
       <FlatList

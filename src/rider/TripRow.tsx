@@ -1,9 +1,10 @@
 /** One row of the last-trip list and of the trip history: fixed sample content that gives touch feedback. */
 import { Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { SAMPLE_PLACE_ADDRESS, SAMPLE_PLACE_NAME } from './sampleTrips';
+import { t, useLanguage } from '../i18n/i18n';
 
 export function TripRow() {
+  useLanguage();
   return (
     <TouchableOpacity activeOpacity={0.6} style={styles.row} accessibilityRole="button">
       <View style={styles.pin}>
@@ -14,8 +15,8 @@ export function TripRow() {
         />
       </View>
       <View style={styles.texts}>
-        <Text style={styles.name}>{SAMPLE_PLACE_NAME}</Text>
-        <Text style={styles.address}>{SAMPLE_PLACE_ADDRESS}</Text>
+        <Text style={styles.name}>{t('sampleTrip.name')}</Text>
+        <Text style={styles.address}>{t('sampleTrip.address')}</Text>
       </View>
     </TouchableOpacity>
   );

@@ -9,6 +9,7 @@ import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage, type PlainKey } from '../i18n/i18n';
 import type { RootStackParamList } from '../app/navigation/routes';
 import { pickImage } from '../platform/imagePicker';
 import {
@@ -35,12 +36,13 @@ export const PROFILE_PHOTO_SIZE = { width: 300, height: 400 } as const;
 
 const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
-const genders: { choice: GenderChoice; label: string }[] = [
-  { choice: 1, label: 'Male' },
-  { choice: 2, label: 'Female' },
+const genders: { choice: GenderChoice; label: PlainKey }[] = [
+  { choice: 1, label: 'editProfile.male' },
+  { choice: 2, label: 'editProfile.female' },
 ];
 
 export default function UserEditProfileScreen() {
+  useLanguage();
   const insets = useSafeAreaInsets();
   const routes = useRoutes();
   const route = useRoute<RouteProp<RootStackParamList, 'UserEditProfileScreen'>>();
@@ -95,13 +97,13 @@ export default function UserEditProfileScreen() {
       });
       setLoading(false);
       if (reply.status === true) {
-        flashSuccess('Congratulations!', messageOf(reply));
+        flashSuccess(t('register.congratulations'), messageOf(reply));
         GoBackByConditions();
       } else {
-        flashError('Something went wrong!', messageOf(reply));
+        flashError(t('form.failed'), messageOf(reply));
       }
     } catch (error) {
-      flashError('Something went wrong!', describeRequestError(error));
+      flashError(t('form.failed'), describeRequestError(error));
       setLoading(false);
     }
     updating.current = false;
@@ -112,10 +114,10 @@ export default function UserEditProfileScreen() {
     try {
       const reply = await updateUserProfileImage(photo);
       setLoading(false);
-      if (reply.status === true) flashSuccess('Congratulations!', messageOf(reply));
-      else flashError('Something went wrong!', messageOf(reply));
+      if (reply.status === true) flashSuccess(t('register.congratulations'), messageOf(reply));
+      else flashError(t('form.failed'), messageOf(reply));
     } catch (error) {
-      flashError('Something went wrong!', describeRequestError(error));
+      flashError(t('form.failed'), describeRequestError(error));
       setLoading(false);
     }
   };
@@ -143,7 +145,7 @@ export default function UserEditProfileScreen() {
           onPress={GoBackByConditions}
           style={styles.headerButton}
           accessibilityRole="button"
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
         >
           <Image
             source={require('../assets/rider/back.png')}
@@ -151,12 +153,12 @@ export default function UserEditProfileScreen() {
             accessibilityIgnoresInvertColors
           />
         </TouchableOpacity>
-        <Text style={styles.title}>Profile</Text>
+        <Text style={styles.title}>{t('driverProfile.title')}</Text>
         <TouchableOpacity
           onPress={() => logoutX(routes)}
           style={styles.headerButton}
           accessibilityRole="button"
-          accessibilityLabel="Log out"
+          accessibilityLabel={t('common.logOut')}
         >
           <Image
             source={require('../assets/rider/power.png')}
@@ -173,14 +175,14 @@ export default function UserEditProfileScreen() {
           style={styles.photo}
           onPress={() => void uplodProfilePhotoCard()}
           accessibilityRole="button"
-          accessibilityLabel="Change profile photo"
+          accessibilityLabel={t('editProfile.changePhoto')}
         >
           {shownPhoto ? (
             <Image
               source={{ uri: shownPhoto }}
               style={styles.photoImage}
               accessibilityIgnoresInvertColors
-              accessibilityLabel="Profile photo"
+              accessibilityLabel={t('riderProfile.photo')}
             />
           ) : null}
         </TouchableOpacity>
@@ -188,9 +190,9 @@ export default function UserEditProfileScreen() {
           style={[fieldStyles.field, styles.field]}
           value={name}
           onChangeText={setName}
-          placeholder="Enter User Name"
+          placeholder={t('editProfile.namePlaceholder')}
           placeholderTextColor="#9A9AA5"
-          accessibilityLabel="Name"
+          accessibilityLabel={t('editProfile.name')}
           onSubmitEditing={() => void updateUserDemoProfile()}
           {...submitKeepsFocus}
         />
@@ -198,14 +200,14 @@ export default function UserEditProfileScreen() {
           style={[fieldStyles.field, styles.field]}
           value={email}
           onChangeText={setEmail}
-          placeholder="Enter User Email"
+          placeholder={t('editProfile.emailPlaceholder')}
           placeholderTextColor="#9A9AA5"
-          accessibilityLabel="E-mail"
+          accessibilityLabel={t('editProfile.email')}
           onSubmitEditing={() => void updateUserDemoProfile()}
           {...submitKeepsFocus}
         />
         <View style={styles.genderRow} accessibilityRole="radiogroup">
-          <Text style={styles.genderCaption}>Gender</Text>
+          <Text style={styles.genderCaption}>{t('editProfile.gender')}</Text>
           {genders.map(({ choice, label }) => {
             const checked = gender === choice;
             return (
@@ -219,12 +221,12 @@ export default function UserEditProfileScreen() {
                 accessibilityState={{ checked }}
                 // The browser toolkit drops `accessibilityState`; `aria-checked` reaches both.
                 aria-checked={checked}
-                accessibilityLabel={label}
+                accessibilityLabel={t(label)}
               >
                 <View style={[styles.radioOuter, checked && styles.radioOuterChecked]}>
                   {checked ? <View style={styles.radioInner} /> : null}
                 </View>
-                <Text style={styles.radioLabel}>{label}</Text>
+                <Text style={styles.radioLabel}>{t(label)}</Text>
               </TouchableOpacity>
             );
           })}
@@ -233,16 +235,16 @@ export default function UserEditProfileScreen() {
           style={[fieldStyles.field, styles.field, styles.readOnly]}
           value={textOf(profile?.user?.mobile)}
           editable={false}
-          placeholder="Enter User Mobile"
+          placeholder={t('editProfile.mobilePlaceholder')}
           placeholderTextColor="#9A9AA5"
-          accessibilityLabel="Mobile"
+          accessibilityLabel={t('riderLogin.mobile')}
         />
         <TouchableOpacity
           style={styles.update}
           onPress={() => void updateUserDemoProfile()}
           accessibilityRole="button"
         >
-          <Text style={styles.updateText}>Update</Text>
+          <Text style={styles.updateText}>{t('editProfile.update')}</Text>
         </TouchableOpacity>
       </KeyboardScrollView>
     </View>

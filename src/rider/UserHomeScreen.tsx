@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import { t, useLanguage } from '../i18n/i18n';
 import { checkLocation } from '../platform/permissions';
 import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
@@ -29,6 +30,7 @@ import { touchRow } from '../ui/touchTarget';
 const renderHistoryView = (trip: SampleTrip) => <TripRow key={trip.id} />;
 
 export default function UserHomeScreen() {
+  useLanguage();
   const insets = useSafeAreaInsets();
   const routes = useRoutes();
   const { width } = useWindowDimensions();
@@ -80,20 +82,20 @@ export default function UserHomeScreen() {
           <View style={styles.headerShade} />
           <View style={[styles.headerRow, { paddingTop: insets.top + 16 }]}>
             <View>
-              <Text style={styles.feelsLike}>Feels Like</Text>
+              <Text style={styles.feelsLike}>{t('riderHome.feelsLike')}</Text>
               <View style={styles.weatherRow}>
                 <Image
                   source={require('../assets/rider/weather.png')}
                   style={styles.weatherIcon}
                   accessibilityIgnoresInvertColors
                 />
-                <Text style={styles.temperature}>24°c</Text>
+                <Text style={styles.temperature}>{t('riderHome.temperature')}</Text>
               </View>
             </View>
             <TouchableOpacity
               style={styles.bell}
               accessibilityRole="button"
-              accessibilityLabel="Notifications"
+              accessibilityLabel={t('riderHome.notifications')}
             >
               <Image
                 source={require('../assets/rider/bell.png')}
@@ -105,7 +107,7 @@ export default function UserHomeScreen() {
         </ImageBackground>
         <View style={styles.panel}>
           <TouchableOpacity style={styles.where} onPress={startTrip} accessibilityRole="button">
-            <Text style={styles.whereText}>Where are you going?</Text>
+            <Text style={styles.whereText}>{t('riderHome.where')}</Text>
             <Image
               source={require('../assets/rider/forward.png')}
               style={styles.whereIcon}
@@ -113,13 +115,13 @@ export default function UserHomeScreen() {
             />
           </TouchableOpacity>
           <View style={styles.lastTripRow}>
-            <Text style={styles.lastTrip}>Your last trip</Text>
+            <Text style={styles.lastTrip}>{t('riderHome.lastTrip')}</Text>
             <TouchableOpacity
               onPress={() => routes.open('TripHistoryScreen')}
               accessibilityRole="button"
               style={styles.viewAllBox}
             >
-              <Text style={styles.viewAll}>View All</Text>
+              <Text style={styles.viewAll}>{t('riderHome.viewAll')}</Text>
             </TouchableOpacity>
           </View>
           <ScrollView style={{ height: width / 1.2 - 10 }} nestedScrollEnabled>

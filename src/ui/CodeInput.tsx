@@ -6,6 +6,7 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { submitKeepsFocus } from './submitOnEnter';
 
 export const CODE_LENGTH = 4;
@@ -24,12 +25,8 @@ type Props = {
   onSubmit?: () => void;
 };
 
-export function CodeInput({
-  value,
-  onChangeText,
-  accessibilityLabel = 'One-time code',
-  onSubmit,
-}: Props) {
+export function CodeInput({ value, onChangeText, accessibilityLabel, onSubmit }: Props) {
+  useLanguage();
   const field = useRef<TextInput>(null);
   const highlighted = highlightedCell(value.length);
   // A field that still holds the focus ignores focus(), and on Android it keeps the focus when the
@@ -59,7 +56,7 @@ export function CodeInput({
         importantForAutofill="no"
         textContentType="none"
         caretHidden
-        accessibilityLabel={accessibilityLabel}
+        accessibilityLabel={accessibilityLabel ?? t('code.field')}
         onSubmitEditing={onSubmit}
         {...submitKeepsFocus}
       />
@@ -70,7 +67,11 @@ export function CodeInput({
             onPress={focusField}
             accessibilityRole="button"
             // The cell's character is part of its name, as it is of what the cell shows.
-            accessibilityLabel={`Type the code, cell ${index + 1}${value[index] ? `, ${value[index]}` : ''}`}
+            accessibilityLabel={
+              value[index]
+                ? t('code.cellWithCharacter', { cell: index + 1, character: value[index] })
+                : t('code.cell', { cell: index + 1 })
+            }
             style={[styles.cell, index === highlighted && styles.highlighted]}
           >
             <Text style={styles.character}>{value[index] ?? ' '}</Text>

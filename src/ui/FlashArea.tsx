@@ -10,6 +10,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Pressable, StatusBar, StyleSheet, Text } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { FLASH_DURATION_MS, listenForFlash, type FlashMessage } from './flash';
 
 const SLIDE_MS = 225;
@@ -84,6 +85,7 @@ const areas = (() => {
 })();
 
 export function FlashArea() {
+  useLanguage();
   const { message, leaving } = useSyncExternalStore(showing.subscribe, showing.get);
   const [id] = useState(areas.newId);
   useLayoutEffect(() => areas.add(id), [id]);
@@ -112,7 +114,7 @@ export function FlashArea() {
       <Pressable
         onPress={showing.dismiss}
         accessibilityRole="alert"
-        accessibilityHint="Touch to hide the message"
+        accessibilityHint={t('flash.hideHint')}
         style={[styles.message, message.kind === 'success' ? styles.success : styles.error]}
       >
         <Text style={styles.title}>{message.title}</Text>

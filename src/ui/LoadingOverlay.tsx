@@ -1,11 +1,13 @@
 /** The loading overlay: a full-screen modal spinner with "Loading..." that blocks every touch. */
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { FlashArea } from './FlashArea';
 import { dialogName } from './dialogName';
 import { useModalCover } from './modalCover';
 
 export function LoadingOverlay({ visible }: { visible: boolean }) {
+  useLanguage();
   useModalCover(visible);
   return (
     <Modal
@@ -13,12 +15,16 @@ export function LoadingOverlay({ visible }: { visible: boolean }) {
       transparent
       animationType="none"
       statusBarTranslucent
-      {...dialogName('Loading')}
+      {...dialogName(t('loading.label'))}
     >
-      <View style={styles.backdrop} accessibilityRole="progressbar" accessibilityLabel="Loading">
+      <View
+        style={styles.backdrop}
+        accessibilityRole="progressbar"
+        accessibilityLabel={t('loading.label')}
+      >
         <View style={styles.box}>
           <ActivityIndicator size="large" color="#FAD323" aria-hidden />
-          <Text style={styles.text}>Loading...</Text>
+          <Text style={styles.text}>{t('loading.text')}</Text>
         </View>
       </View>
       <FlashArea />

@@ -7,6 +7,7 @@
 import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'react-native';
 import Modal from 'react-native-modal';
 
+import { t, useLanguage } from '../i18n/i18n';
 import { dialogName } from './dialogName';
 import { FlashArea } from './FlashArea';
 import { useModalCover } from './modalCover';
@@ -14,21 +15,19 @@ import { MIN_TOUCH_SIZE } from './touchTarget';
 
 type Props = { visible: boolean; onAllow: () => void; onCancel: () => void; onClose: () => void };
 
-const pieces: [string, boolean][] = [
-  ['Sunvela', true],
-  [' collects location data to enable ', false],
-  [' show you nearby drivers', true],
-  [', ', false],
-  ['smooth navigation', true],
-  [', & ', false],
-  ['estimate accurate arrival times', true],
-  [' even when the app is closed or not in use.', false],
-];
+/** The text's pieces, each with whether it is bold: the catalog marks bold pieces with "**". */
+export function textPieces(text: string): [string, boolean][] {
+  return text
+    .split('**')
+    .map((piece, index): [string, boolean] => [piece, index % 2 === 1])
+    .filter(([piece]) => piece !== '');
+}
 
 export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }: Props) {
+  useLanguage();
   const { width } = useWindowDimensions();
   useModalCover(visible);
-  const title = 'Sunvela, Location Permission';
+  const title = t('permission.title');
   return (
     <Modal
       isVisible={visible}
@@ -44,7 +43,7 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }
       <View style={[styles.card, { width: width - 60 }]}>
         <TouchableOpacity
           accessibilityRole="button"
-          accessibilityLabel="Close location permission dialog"
+          accessibilityLabel={t('permission.close')}
           style={styles.close}
           onPress={onClose}
         >
@@ -52,7 +51,7 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }
         </TouchableOpacity>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.text}>
-          {pieces.map(([piece, bold], index) => (
+          {textPieces(t('permission.text')).map(([piece, bold], index) => (
             <Text key={index} style={bold ? styles.bold : undefined}>
               {piece}
             </Text>
@@ -64,14 +63,14 @@ export function LocationPermissionDialog({ visible, onAllow, onCancel, onClose }
             style={[styles.button, styles.cancel]}
             onPress={onCancel}
           >
-            <Text style={styles.cancelText}>Cancel</Text>
+            <Text style={styles.cancelText}>{t('common.cancel')}</Text>
           </TouchableOpacity>
           <TouchableOpacity
             accessibilityRole="button"
             style={[styles.button, styles.allow]}
             onPress={onAllow}
           >
-            <Text style={styles.allowText}>Allow</Text>
+            <Text style={styles.allowText}>{t('permission.allow')}</Text>
           </TouchableOpacity>
         </View>
       </View>

@@ -1,7 +1,10 @@
 /** The terms line under the login and registration forms: plain text, nothing to tick, no link. */
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
+
 export function TermsLine() {
+  useLanguage();
   return (
     <View style={styles.row}>
       <Image
@@ -10,8 +13,7 @@ export function TermsLine() {
         accessibilityIgnoresInvertColors
       />
       <Text style={styles.text}>
-        by clicking the button you agree with the{' '}
-        <Text style={styles.bold}>Terms & Conditions and Privacy Policy</Text>
+        {t('terms.agree')} <Text style={styles.bold}>{t('terms.documents')}</Text>
       </Text>
     </View>
   );

@@ -7,6 +7,8 @@ import {
 } from '../platform/permissions';
 import { Platform } from 'react-native';
 
+import { t } from '../i18n/i18n';
+
 import { showAlert } from './alert';
 import { flashError } from './flash';
 
@@ -27,22 +29,20 @@ export async function handleLocationPermission(): Promise<boolean> {
 
 function offerSettings(): void {
   showAlert(
-    'Location Permission',
+    t('permission.flashTitle'),
+    Platform.OS === 'web' ? t('permission.blockedInBrowser') : t('permission.blockedOnPhone'),
     Platform.OS === 'web'
-      ? 'Location access is blocked for this site. Allow it from the address bar, then press Allow again.'
-      : 'Location access was refused for good. Allow it in the app settings, then press Allow again.',
-    Platform.OS === 'web'
-      ? [{ text: 'OK' }]
+      ? [{ text: t('common.ok') }]
       : [
-          { text: 'Cancel', style: 'cancel' },
-          { text: 'Open settings', onPress: () => void openAppSettings() },
+          { text: t('common.cancel'), style: 'cancel' },
+          { text: t('permission.openSettings'), onPress: () => void openAppSettings() },
         ],
   );
 }
 
 /** "Cancel": the dialog stays; the notice says why. (Its close control, or Back, closes it.) */
 export function repeatLocationPermission(): void {
-  flashError('Location Permission', "Location perrmission can't denied");
+  flashError(t('permission.flashTitle'), t('permission.cannotDeny'));
 }
 
 /**
@@ -51,12 +51,8 @@ export function repeatLocationPermission(): void {
  */
 export async function offerPreciseLocation(): Promise<void> {
   if ((await checkFineLocation()) === 'granted' || (await checkLocation()) !== 'granted') return;
-  showAlert(
-    'Precise Location',
-    'The trip map follows you only roughly with approximate location. Turn on precise location for Sunvela in the app settings.',
-    [
-      { text: 'Not now', style: 'cancel' },
-      { text: 'Open settings', onPress: () => void openAppSettings() },
-    ],
-  );
+  showAlert(t('permission.preciseTitle'), t('permission.preciseText'), [
+    { text: t('permission.notNow'), style: 'cancel' },
+    { text: t('permission.openSettings'), onPress: () => void openAppSettings() },
+  ]);
 }

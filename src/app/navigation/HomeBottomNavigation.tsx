@@ -3,6 +3,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image } from 'react-native';
 
 import HomeScreen from '../../driver/HomeScreen';
+import { t, useLanguage } from '../../i18n/i18n';
 import SplashScreen from '../../maps/SplashScreen';
 import ProfileScreen from '../../rider/ProfileScreen';
 import type { DriverTabParamList } from './routes';
@@ -21,12 +22,13 @@ const tabIcon = ({ focused }: { focused: boolean }) => (
 );
 
 const tabs = [
-  { name: 'HomeScreen', component: HomeScreen, label: 'Driver home' },
-  { name: 'SplashScreen', component: SplashScreen, label: 'Route entry' },
-  { name: 'ProfileScreen', component: ProfileScreen, label: 'Profile' },
+  { name: 'HomeScreen', component: HomeScreen, label: 'title.driverHome' },
+  { name: 'SplashScreen', component: SplashScreen, label: 'title.routeEntry' },
+  { name: 'ProfileScreen', component: ProfileScreen, label: 'title.profile' },
 ] as const;
 
 export default function HomeBottomNavigation() {
+  useLanguage();
   return (
     <Tab.Navigator
       screenLayout={screenInReachLayout}
@@ -37,7 +39,7 @@ export default function HomeBottomNavigation() {
           key={name}
           name={name}
           component={component}
-          options={{ tabBarAccessibilityLabel: label }}
+          options={{ tabBarAccessibilityLabel: t(label) }}
         />
       ))}
     </Tab.Navigator>

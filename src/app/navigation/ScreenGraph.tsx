@@ -2,6 +2,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { useMemo } from 'react';
 
+import { useLanguage } from '../../i18n/i18n';
 import { logScreenView } from '../../services/analytics';
 import { addTrailEntry } from '../../services/navigationTrail';
 import { linking } from './linking';
@@ -19,6 +20,8 @@ export function addItem(name: string): void {
 const defaultSinks: TelemetrySinks = { logScreenView, addItem };
 
 export default function ScreenGraph({ sinks = defaultSinks }: { sinks?: TelemetrySinks }) {
+  // Drawn again in a new language, so that the browser tab's title follows too.
+  useLanguage();
   const navigationRef = useMemo(() => createNavigationContainerRef<RootStackParamList>(), []);
   const telemetry = useMemo(() => createNavigationTelemetry(sinks), [sinks]);
   const currentRoute = () => navigationRef.getCurrentRoute()?.name;

@@ -7,6 +7,7 @@ import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
 import ProfileScreen from '../../rider/ProfileScreen';
 import UserHomeScreen from '../../rider/UserHomeScreen';
+import { t, useLanguage } from '../../i18n/i18n';
 import type { RiderTabParamList } from './routes';
 import { screenInReachLayout } from '../../ui/ScreenInReach';
 import { tabTint } from './theme';
@@ -31,6 +32,7 @@ const icon = (source: ImageSourcePropType) =>
   };
 
 export default function UserBottomNavigation() {
+  useLanguage();
   return (
     <Tab.Navigator
       screenLayout={screenInReachLayout}
@@ -41,7 +43,7 @@ export default function UserBottomNavigation() {
         component={UserHomeScreen}
         options={{
           tabBarIcon: icon(require('../../assets/house.png')),
-          tabBarAccessibilityLabel: 'Home',
+          tabBarAccessibilityLabel: t('title.home'),
         }}
       />
       <Tab.Screen
@@ -49,7 +51,7 @@ export default function UserBottomNavigation() {
         component={ProfileScreen}
         options={{
           tabBarIcon: icon(require('../../assets/profile.png')),
-          tabBarAccessibilityLabel: 'Profile',
+          tabBarAccessibilityLabel: t('title.profile'),
         }}
       />
     </Tab.Navigator>

@@ -11,6 +11,7 @@ import 'expo/src/async-require';
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../../i18n/i18n';
 import { enableMapStyles } from '../../maps/mapStyles.web';
 
 type MapScreenSet = typeof import('../../maps/mapScreens');
@@ -45,6 +46,7 @@ function MapNotLoaded({
   load: () => Promise<ComponentType<object>>;
   screenProps: object;
 }) {
+  useLanguage();
   const [Loaded, setLoaded] = useState<ComponentType<object> | null>(null);
   const [trying, setTrying] = useState(false);
   if (Loaded) return <Loaded {...screenProps} />;
@@ -57,9 +59,9 @@ function MapNotLoaded({
   };
   return (
     <View style={styles.waiting}>
-      <Text style={styles.notice}>The map could not be loaded. Check the connection.</Text>
+      <Text style={styles.notice}>{t('map.notLoaded')}</Text>
       <Pressable role="button" onPress={tryAgain} disabled={trying} style={styles.retry}>
-        <Text style={styles.retryText}>{trying ? 'Loading...' : 'Try again'}</Text>
+        <Text style={styles.retryText}>{trying ? t('loading.text') : t('map.tryAgain')}</Text>
       </Pressable>
     </View>
   );
@@ -84,11 +86,12 @@ function lazyScreen<K extends keyof MapScreenSet>(name: K) {
     ),
   );
   function LazyMapScreen(props: Props) {
+    useLanguage();
     return (
       <Suspense
         fallback={
           <View style={styles.waiting}>
-            <ActivityIndicator size="large" color="#1F1F39" accessibilityLabel="Loading the map" />
+            <ActivityIndicator size="large" color="#1F1F39" accessibilityLabel={t('map.loading')} />
           </View>
         }
       >
