@@ -263,15 +263,20 @@ describe('driver-login', () => {
       expect((await t.post('driver-login', right)).body.status).toBe(true);
     });
 
-    it('counts failures by e-mail in any letter case', async () => {
+    it('counts failures by e-mail under every spelling that logs in to it', async () => {
       await t.signUp(1);
-      for (let i = 0; i < 10; i++) {
-        await t.post('driver-login', {
-          ...wrong,
-          email: i % 2 ? 'Driver1@Example.com' : wrong.email,
-        });
+      // Letter case, and letters that fold to the same ones ("ı" to "i").
+      const spellings = ['driver1@example.com', 'Driver1@Example.com', 'drıver1@example.com'];
+      for (const email of spellings) {
+        expect((await t.post('driver-login', { ...right, email })).body.status).toBe(true);
       }
-      expect((await t.post('driver-login', right)).body.message).toMatch(/Too many/);
+      for (let i = 0; i < 10; i++) {
+        await t.post('driver-login', { ...wrong, email: spellings[i % spellings.length] });
+      }
+      for (const email of spellings) {
+        const reply = await t.post('driver-login', { ...right, email });
+        expect(reply.body.message).toMatch(/Too many/);
+      }
     });
 
     it('counts parallel guesses: a burst cannot get past the limit', async () => {
