@@ -49,7 +49,6 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const unlock = options.databaseUrl ? () => {} : lockDataDir(options.dataDir);
   let backend: Backend | undefined;
   const app = Fastify({
-    bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
     ...httpLimitOptions(options.httpLimits),

@@ -112,7 +112,6 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 async function serve(options: StackOptions, unlock: () => void): Promise<Stack> {
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
     ...httpLimitOptions(options.httpLimits),

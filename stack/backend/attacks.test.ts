@@ -166,6 +166,28 @@ describe('time limits', () => {
   });
 });
 
+describe('request bodies', () => {
+  // The identity service answers every refusal of a request as 400, in its own error shape.
+  it.each([
+    ['/Sunvela/public/api/driver-login', 413],
+    ['/console/api/login', 413],
+    ['/identity/identitytoolkit/v1/accounts:signUp', 400],
+  ])(
+    'refuses a JSON body past the cap to %s before reading a byte of it',
+    async (address, status) => {
+      const { host } = new URL(stack.url);
+      const connection = connect();
+      connection.write(
+        `POST ${address} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${stack.url}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${6_000_000}\r\n\r\n`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(connection.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      connection.socket.destroy();
+    },
+  );
+});
+
 /** Writes `text` a byte every 400 ms (under the idle limit) until the connection closes. */
 async function trickle(connection: ReturnType<typeof connect>, text: string) {
   for (const char of text) {
