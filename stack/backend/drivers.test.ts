@@ -111,6 +111,7 @@ describe('driver-signup', () => {
     ['a latitude that is not a number', { latitude: 'north' }, /position/],
     ['a longitude out of range', { longitude: '181' }, /position/],
     ['a five-character password', { password: '12345' }, /password/],
+    ['a name with a NUL character', { name: 'Ravi\u0000Kumar' }, /field name is not valid text/],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
     const reply = await t.postForm('driver-signup', signupForm(fields));
 
@@ -220,6 +221,10 @@ describe('driver-login', () => {
     ['an unknown e-mail', { email: 'nobody@example.com', password: 'secret-1' }],
     ['no password', { email: 'driver1@example.com' }],
     ['an e-mail that is not text', { email: ['driver1@example.com'], password: 'secret-1' }],
+    [
+      'an e-mail with a NUL character',
+      { email: 'driver1@example.com\u0000', password: 'secret-1' },
+    ],
   ])('refuses %s with a message', async (_case, body) => {
     await t.signUp(1);
     const reply = await t.post('driver-login', body);

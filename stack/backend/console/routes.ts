@@ -133,8 +133,8 @@ function pageOf(value: unknown): number {
 
 function searchOf(value: unknown): string | null {
   if (value === undefined) return null;
-  if (typeof value !== 'string') throw refusal(400, 'q must be one text.');
-  const text = value.trim();
+  const text = textOf(value)?.trim();
+  if (text === undefined) throw refusal(400, 'q must be one text.');
   if (text.length > MAX_SEARCH) throw refusal(400, `q must be at most ${MAX_SEARCH} characters.`);
   return text || null;
 }
