@@ -475,9 +475,15 @@ describe('decisions', () => {
   it('no one can change or remove an audit entry, even in the database', async () => {
     await logIn(t);
     const url = await testDatabaseUrl(t.dataDir);
+    // An insert that names a taken id replaces the entry on SQLite, and updates it on PostgreSQL.
+    const forged =
+      "INSERT INTO audit_entries (id, at, operator, action) VALUES (1, 0, 'x', 'login')";
     for (const statement of [
       'DELETE FROM audit_entries',
       "UPDATE audit_entries SET operator = 'x'",
+      url
+        ? `${forged} ON CONFLICT (id) DO UPDATE SET operator = 'x'`
+        : forged.replace('INSERT', 'REPLACE'),
     ]) {
       if (url) {
         const client = new Client({ connectionString: url });
