@@ -14,7 +14,7 @@ import { backendDevRoutes, createBackend, type Backend, type BackendOptions } fr
 import { lockDataDir } from './dataLock';
 import { restrictFolder } from './fileModes';
 import { httpLimitOptions, type HttpLimits } from './httpLimits';
-import { securityHeaders } from './securityHeaders';
+import { frameworkErrors, securityHeaders } from './securityHeaders';
 
 export type BackendServerOptions = {
   port: number;
@@ -51,6 +51,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const app = Fastify({
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
     ...httpLimitOptions(options.httpLimits),
   });
   securityHeaders(app);

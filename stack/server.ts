@@ -26,7 +26,7 @@ import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
 import { loadRulesFile } from './rtdb/rules';
 import { DATABASE_SECRET_ENV } from './rtdb/rulesAuth';
-import { securityHeaders } from './securityHeaders';
+import { frameworkErrors, securityHeaders } from './securityHeaders';
 import { startTripSimulator } from './simulator';
 import { registerWebApp } from './webApp';
 
@@ -114,6 +114,7 @@ async function serve(options: StackOptions, unlock: () => void): Promise<Stack> 
     logger: options.logger ?? false,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
     ...httpLimitOptions(options.httpLimits),
   });
   securityHeaders(app);
