@@ -377,7 +377,10 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: BackendContext)
         const byAddress = await addressThrottle.attempt(
           `console-client:${request.ip}`,
           async () => {
-            byEmail = await emailThrottle.attempt(`console:${email.toLowerCase()}`, async () => {
+            // The operator's own address, when one is found: the database may find it under
+            // spellings that lower-case differently here ("İ" on PostgreSQL in a UTF-8 locale).
+            const key = `console:${(found?.email ?? email).toLowerCase()}`;
+            byEmail = await emailThrottle.attempt(key, async () => {
               const right = await verifyPassword(password, found?.password_hash ?? ctx.decoyHash);
               return right && found !== undefined;
             });
