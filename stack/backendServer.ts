@@ -15,7 +15,7 @@ import { lockDataDir } from './dataLock';
 import { restrictFolder } from './fileModes';
 import { httpLimitOptions, type HttpLimits } from './httpLimits';
 import { lingerBeforeClosing } from './lingeringClose';
-import { securityHeaders } from './securityHeaders';
+import { frameworkErrors, securityHeaders } from './securityHeaders';
 
 export type BackendServerOptions = {
   port: number;
@@ -50,9 +50,9 @@ export async function startBackendServer(options: BackendServerOptions): Promise
   const unlock = options.databaseUrl ? () => {} : lockDataDir(options.dataDir);
   let backend: Backend | undefined;
   const app = Fastify({
-    bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
     ...httpLimitOptions(options.httpLimits),
   });
   securityHeaders(app);

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { DATABASE_FILE } from './backend/openStore';
 import { signupFields, signupForm, tempDir } from './backend/testSupport';
 import { activateDriver, startBanner } from './commands';
 import { startStack, type Stack } from './server';
@@ -161,6 +162,14 @@ describe('add-operator and remove-operator', () => {
     expect((await login('another password')).status).toBe(401);
     const again = await stackCommand(dataDir, ['remove-operator', operator], '');
     expect(again).toEqual({ status: 1, output: `No operator with the e-mail ${operator}.\n` });
+  }, 60_000);
+
+  it('makes the data folder of a stack that never ran readable by its user only', async () => {
+    const dataDir = path.join(tempDir(), 'data');
+    const added = await stackCommand(dataDir, ['add-operator', operator], 'twelve chars\n');
+    expect(added.status).toBe(0);
+    const mode = (file: string) => (fs.statSync(file).mode & 0o777).toString(8);
+    expect([mode(dataDir), mode(path.join(dataDir, DATABASE_FILE))]).toEqual(['700', '600']);
   }, 60_000);
 });
 

@@ -38,6 +38,8 @@ it('sends the security headers on every kind of reply, streams and errors includ
     ['a database error', '/rtdb/a.json', { method: 'PUT', body: '{' }],
     ['a maps error', '/maps/places/v1/places:autocomplete', { method: 'POST' }],
     ['a map tile', '/maps/tiles/0/0/0.png'],
+    ['an address with broken %-encoding', '/Sunvela/public/api/%zz'],
+    ['a console address with broken %-encoding', '/console/drivers/%zz'],
   ];
   for (const [what, url, init] of requests) {
     const response = await fetch(stack.url + url, init);

@@ -9,11 +9,19 @@
  *
  * Event streams are the one exception to the idle limit: they stay open for as long as their reader
  * wants, and the realtime database sends them a keep-alive of its own.
+ *
+ * A body that is read whole before its route sees it (JSON, text) may hold at most `BODY_LIMIT_BYTES`,
+ * refused with 413 before a byte of it is read: every such body of the backend, the console and the
+ * identity service is a few fields, and one held open by a slow client stays in memory until it
+ * ends. Pictures arrive as multipart forms, streamed to disk within their own caps (backend/forms.ts);
+ * the realtime database and the maps set limits of their own for their routes.
  */
 import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from 'node:http';
 
 export type HttpLimits = { headersMs: number; requestMs: number; idleMs: number };
+
+export const BODY_LIMIT_BYTES = 64 * 1024;
 
 export const HTTP_LIMITS: HttpLimits = {
   headersMs: 20_000,
@@ -21,14 +29,16 @@ export const HTTP_LIMITS: HttpLimits = {
   idleMs: 30_000,
 };
 
-/** The Fastify options that set these limits (the server checks the first two every second). */
+/** The Fastify options that set these limits (the server checks the times every second). */
 export function httpLimitOptions(limits: Partial<HttpLimits> = {}): {
+  bodyLimit: number;
   connectionTimeout: number;
   requestTimeout: number;
   http: ServerOptions;
 } {
   const { headersMs, requestMs, idleMs } = { ...HTTP_LIMITS, ...limits };
   return {
+    bodyLimit: BODY_LIMIT_BYTES,
     connectionTimeout: idleMs,
     requestTimeout: requestMs,
     http: {

@@ -14,7 +14,7 @@
  * style elements); the picture picker hands pictures on as blob: addresses, which the upload reads
  * with fetch; icons and fonts may be inlined as data: addresses; every service is on this origin.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -37,6 +37,22 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
+
+/**
+ * Fastify's own answer to an address it cannot route (broken %-encoding, a path parameter past its
+ * length), which it gives before any hook runs: with the headers too. Fastify's `frameworkErrors`.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const statusCode = error.statusCode ?? 400;
+  return reply
+    .code(statusCode)
+    .headers(SECURITY_HEADERS)
+    .send({ statusCode, code: error.code, message: 'This address cannot be read.' });
+}
 
 /** Adds the headers to every reply of `app`, including 404s and errors. Register at the root. */
 export function securityHeaders(app: FastifyInstance): void {

@@ -27,7 +27,7 @@ import { createMapsServices } from './maps';
 import { createRealtimeDatabase, type RealtimeDatabase } from './rtdb';
 import { loadRulesFile } from './rtdb/rules';
 import { DATABASE_SECRET_ENV } from './rtdb/rulesAuth';
-import { securityHeaders } from './securityHeaders';
+import { frameworkErrors, securityHeaders } from './securityHeaders';
 import { startTripSimulator } from './simulator';
 import { registerWebApp } from './webApp';
 
@@ -113,9 +113,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
 async function serve(options: StackOptions, unlock: () => void): Promise<Stack> {
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 6 * 1024 * 1024,
     forceCloseConnections: true,
     trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
     ...httpLimitOptions(options.httpLimits),
   });
   securityHeaders(app);

@@ -8,6 +8,7 @@ import path from 'node:path';
 
 import { startBackendServer } from '../backendServer';
 import { startStack, type Stack } from '../server';
+import { MAX_WRITE_BYTES } from '../rtdb';
 import { loadDatabaseSecret } from '../rtdb/rulesAuth';
 import { NOT_ACTIVE_MESSAGE } from './drivers';
 import { PICTURE_BUDGET, UPLOADS_IN_FLIGHT_PER_CLIENT } from './uploads';
@@ -163,6 +164,55 @@ describe('time limits', () => {
     const { value } = await reader.read();
     expect(Buffer.from(value!).toString()).toContain('later');
     controller.abort();
+  });
+});
+
+describe('request bodies', () => {
+  // The identity service answers every refusal of a request as 400, in its own error shape.
+  it.each([
+    ['/Sunvela/public/api/driver-login', 413],
+    ['/console/api/login', 413],
+    ['/identity/identitytoolkit/v1/accounts:signUp', 400],
+  ])(
+    'refuses a JSON body past the cap to %s before reading a byte of it',
+    async (address, status) => {
+      const { host } = new URL(stack.url);
+      const connection = connect();
+      connection.write(
+        `POST ${address} HTTP/1.1\r\nHost: ${host}\r\nOrigin: ${stack.url}\r\n` +
+          `Content-Type: application/json\r\nContent-Length: ${6_000_000}\r\n\r\n`,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(connection.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      connection.socket.destroy();
+    },
+  );
+
+  it('holds at most two of the largest realtime writes of one address at once', async () => {
+    const { host } = new URL(stack.url);
+    const head = (length: number) =>
+      `PUT /rtdb/big.json HTTP/1.1\r\nHost: ${host}\r\nContent-Length: ${length}\r\n\r\n`;
+    const stalled = [connect(), connect()];
+    for (const connection of stalled)
+      connection.write(head(MAX_WRITE_BYTES) + '"' + 'a'.repeat(1e6));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const third = connect();
+    third.write(head(MAX_WRITE_BYTES));
+    await third.closed;
+    expect(third.received()).toMatch(/^HTTP\/1\.1 429 [^]*Too many large writes at once/);
+
+    const secret = loadDatabaseSecret(dataDir);
+    const write = async (value: string) =>
+      (
+        await fetch(`${stack.url}/rtdb/big.json?auth=${secret}`, {
+          method: 'PUT',
+          body: JSON.stringify(value),
+        })
+      ).status;
+    // A small write is not held back, and once the stalled ones are cut a large one is taken again.
+    expect(await write('small')).toBe(200);
+    await Promise.all(stalled.map((connection) => connection.closed));
+    expect(await write('b'.repeat(2e6))).toBe(200);
   });
 });
 

@@ -2,6 +2,9 @@
  * The console on two backend instances sharing one PostgreSQL database, as behind a proxy: a session,
  * its end and the login lockouts hold whichever instance a request reaches.
  */
+import { Client } from 'pg';
+
+import { addOperator } from './console/operators';
 import { addTestOperator, call, logIn, OPERATOR } from './console/testConsole';
 import { tempDir, testBackend, type TestBackend } from './testSupport';
 
@@ -68,4 +71,33 @@ it('each instance refuses a foreign origin and a missing session on its own', as
     expect((await call(instance, 'GET', '/console/api/audit')).status).toBe(401);
   }
   expect((await call(two, 'GET', '/console/api/audit', { cookie })).status).toBe(200);
+});
+
+it('on a database in a UTF-8 locale, counts failed logins by the operator every spelling finds', async () => {
+  // There lower() folds "İ" to "i", as JavaScript does not: "admİn@..." finds the operator "admin@...".
+  const admin = new URL(process.env.SUNVELA_TEST_POSTGRES_URL!);
+  const name = `utf8_${process.pid}_${Date.now().toString(36)}`;
+  const client = new Client({ connectionString: admin.toString() });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name} LOCALE 'C.utf8' TEMPLATE template0`);
+  await client.end();
+  admin.pathname = `/${name}`;
+  const dataDir = tempDir();
+  const where = { dataDir, databaseUrl: admin.toString() };
+  const operator = { email: 'admin@example.com', password: 'long enough pass 1' };
+  expect((await addOperator(where, operator.email, operator.password)).ok).toBe(true);
+  const backend = await testBackend(dataDir, { databaseUrl: where.databaseUrl });
+  try {
+    const spelled = { ...operator, email: 'admİn@example.com' };
+    expect((await call(backend, 'POST', '/console/api/login', { body: spelled })).status).toBe(200);
+    for (let i = 0; i < 5; i++) {
+      const body = { ...spelled, password: `wrong password ${i}` };
+      expect((await call(backend, 'POST', '/console/api/login', { body })).status).toBe(401);
+    }
+    expect((await call(backend, 'POST', '/console/api/login', { body: operator })).status).toBe(
+      429,
+    );
+  } finally {
+    await backend.close();
+  }
 });

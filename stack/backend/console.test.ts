@@ -269,6 +269,7 @@ describe('bad input', () => {
     ['GET', '/console/api/drivers?page=two', 400, /page/],
     ['GET', `/console/api/drivers?q=${'x'.repeat(101)}`, 400, /q must be/],
     ['GET', '/console/api/drivers?q=a&q=b', 400, /q must be one text/],
+    ['GET', '/console/api/drivers?q=a%00', 400, /q must be one text/],
     ['GET', '/console/api/audit?page=-1', 400, /page/],
     ['GET', '/console/api/drivers/abc', 400, /driver id/],
     ['GET', '/console/api/drivers/0', 400, /driver id/],
@@ -295,6 +296,7 @@ describe('bad input', () => {
     ['only spaces', '   '],
     ['not a text', 42],
     ['501 characters', 'x'.repeat(501)],
+    ['holding a NUL character', 'Late\u0000'],
   ])('a reason that is %s is refused and changes nothing', async (_case, reason) => {
     await t.signUp(1);
     const cookie = await logIn(t);
@@ -303,6 +305,20 @@ describe('bad input', () => {
       body: { reason },
     });
     expect(reply.status).toBe(400);
+    expect(await auditActions(cookie)).toEqual(['login']);
+  });
+
+  it('a login with a NUL character is refused as incomplete, and not recorded', async () => {
+    const cookie = await logIn(t);
+    for (const body of [
+      { email: `${OPERATOR.email}\u0000`, password: OPERATOR.password },
+      { email: OPERATOR.email, password: `${OPERATOR.password}\u0000` },
+    ]) {
+      expect(await call(t, 'POST', '/console/api/login', { body })).toMatchObject({
+        status: 400,
+        body: { ok: false, error: 'Please enter your e-mail and password.' },
+      });
+    }
     expect(await auditActions(cookie)).toEqual(['login']);
   });
 
@@ -459,9 +475,15 @@ describe('decisions', () => {
   it('no one can change or remove an audit entry, even in the database', async () => {
     await logIn(t);
     const url = await testDatabaseUrl(t.dataDir);
+    // An insert that names a taken id replaces the entry on SQLite, and updates it on PostgreSQL.
+    const forged =
+      "INSERT INTO audit_entries (id, at, operator, action) VALUES (1, 0, 'x', 'login')";
     for (const statement of [
       'DELETE FROM audit_entries',
       "UPDATE audit_entries SET operator = 'x'",
+      url
+        ? `${forged} ON CONFLICT (id) DO UPDATE SET operator = 'x'`
+        : forged.replace('INSERT', 'REPLACE'),
     ]) {
       if (url) {
         const client = new Client({ connectionString: url });

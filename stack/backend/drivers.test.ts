@@ -111,6 +111,7 @@ describe('driver-signup', () => {
     ['a latitude that is not a number', { latitude: 'north' }, /position/],
     ['a longitude out of range', { longitude: '181' }, /position/],
     ['a five-character password', { password: '12345' }, /password/],
+    ['a name with a NUL character', { name: 'Ravi\u0000Kumar' }, /field name is not valid text/],
   ])('refuses %s and stores nothing', async (_case, fields, message) => {
     const reply = await t.postForm('driver-signup', signupForm(fields));
 
@@ -220,6 +221,10 @@ describe('driver-login', () => {
     ['an unknown e-mail', { email: 'nobody@example.com', password: 'secret-1' }],
     ['no password', { email: 'driver1@example.com' }],
     ['an e-mail that is not text', { email: ['driver1@example.com'], password: 'secret-1' }],
+    [
+      'an e-mail with a NUL character',
+      { email: 'driver1@example.com\u0000', password: 'secret-1' },
+    ],
   ])('refuses %s with a message', async (_case, body) => {
     await t.signUp(1);
     const reply = await t.post('driver-login', body);
@@ -263,15 +268,20 @@ describe('driver-login', () => {
       expect((await t.post('driver-login', right)).body.status).toBe(true);
     });
 
-    it('counts failures by e-mail in any letter case', async () => {
+    it('counts failures by e-mail under every spelling that logs in to it', async () => {
       await t.signUp(1);
-      for (let i = 0; i < 10; i++) {
-        await t.post('driver-login', {
-          ...wrong,
-          email: i % 2 ? 'Driver1@Example.com' : wrong.email,
-        });
+      // Letter case, and letters that fold to the same ones ("ı" to "i").
+      const spellings = ['driver1@example.com', 'Driver1@Example.com', 'drıver1@example.com'];
+      for (const email of spellings) {
+        expect((await t.post('driver-login', { ...right, email })).body.status).toBe(true);
       }
-      expect((await t.post('driver-login', right)).body.message).toMatch(/Too many/);
+      for (let i = 0; i < 10; i++) {
+        await t.post('driver-login', { ...wrong, email: spellings[i % spellings.length] });
+      }
+      for (const email of spellings) {
+        const reply = await t.post('driver-login', { ...right, email });
+        expect(reply.body.message).toMatch(/Too many/);
+      }
     });
 
     it('counts parallel guesses: a burst cannot get past the limit', async () => {

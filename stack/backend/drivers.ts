@@ -9,7 +9,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from './context';
-import { Duplicate, type DriverRow, type Store } from './storage';
+import { Duplicate, emailKey, type DriverRow, type Store } from './storage';
 import { closeAfterReply, pictureOf, readForm, type Form } from './forms';
 import { canonicalMobile } from './riders';
 import { DEFAULT_DRIVER_PICTURE } from './pictures';
@@ -255,7 +255,8 @@ export function driverRoutes(api: FastifyInstance, ctx: BackendContext) {
       throw refuse('Invalid e-mail address or password.');
     }
     const found = await db.driverByEmail(email);
-    const outcome = await ctx.throttle.attempt(email.toLowerCase(), async () => {
+    // Counted by the key the account is found by, so that no spelling of it gets tries of its own.
+    const outcome = await ctx.throttle.attempt(emailKey(email), async () => {
       const right = await verifyPassword(password, found?.password_hash ?? ctx.decoyHash);
       return right && found !== undefined;
     });

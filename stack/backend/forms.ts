@@ -92,6 +92,7 @@ export async function readForm(
   };
   const shared = { total: 0, max: options.maxTotalBytes ?? Infinity };
   let tooLong: string | undefined;
+  let notText: string | undefined;
   try {
     const parts = request.parts({
       limits: { ...FORM_LIMITS, files: Math.max(fileFields.length, 1) },
@@ -121,11 +122,15 @@ export async function readForm(
         if (file) form.files.set(part.fieldname, { path: file.path, size: size() });
       } else if (part.valueTruncated) {
         tooLong ??= part.fieldname;
+      } else if (String(part.value).includes('\u0000')) {
+        // PostgreSQL cannot hold a NUL character, and SQLite would: neither store takes one.
+        notText ??= part.fieldname;
       } else if (!form.fields.has(part.fieldname)) {
         form.fields.set(part.fieldname, String(part.value));
       }
     }
     if (tooLong !== undefined) throw refuse(`The field ${tooLong} is too long.`);
+    if (notText !== undefined) throw refuse(`The field ${notText} is not valid text.`);
     return form;
   } catch (error) {
     await form.discard();

@@ -89,9 +89,12 @@ export type Fields = Record<string, unknown>;
 export const fieldsOf = (body: unknown): Fields =>
   body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
 
-/** A text value, or undefined for anything that is not a text. */
+/**
+ * A text value, or undefined for anything that is not a text. A text with a NUL character is none:
+ * PostgreSQL cannot hold one, and SQLite would, so the two stores would answer it differently.
+ */
 export const textOf = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
+  typeof value === 'string' && !value.includes('\u0000') ? value : undefined;
 
 /** A positive whole number sent as a number or as decimal text; null otherwise. */
 export function idOf(value: unknown): number | null {

@@ -280,7 +280,7 @@ if (storageUnderTest === 'sqlite') {
         dataDir,
         'SELECT version FROM schema_migrations ORDER BY version',
       );
-      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(versions.map((row) => row.version)).toEqual([1, 2, 3, 4, 5, 6, 7]);
       // A driver activated before reviews were kept counts as reviewed and active.
       expect((await store.driverByEmail('on@example.com'))?.review_status).toBe('active');
       expect((await store.driverByEmail('waiting@example.com'))?.review_status).toBe('pending');

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { BODY_LIMIT_BYTES } from '../httpLimits';
 import { createBackend, type BackendOptions } from './index';
 import { canonicalMobile } from './riders';
 import { jpeg, WEBP } from './testPictures';
@@ -63,7 +64,7 @@ export async function testBackend(dataDir = tempDir(), options: Partial<BackendO
     print: (line) => printed.push(line),
     ...options,
   });
-  const app = Fastify({ bodyLimit: 6 * 1024 * 1024, forceCloseConnections: true });
+  const app = Fastify({ bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   await app.register(backend.plugin);
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
 

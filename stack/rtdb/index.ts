@@ -26,7 +26,8 @@
  * and the whole tree at most 256 MB (both refused with 413 before anything changes); a read or a
  * stream's first value at most 32 MB (refused with 400, to be read in parts); a stream whose
  * unsent data would pass 8 MB is closed (its reader reconnects and starts over); the events of a
- * write go out to the streams in slices of a few milliseconds, in write order.
+ * write go out to the streams in slices of a few milliseconds, in write order; the large bodies
+ * (past 64 kB) of one client address hold at most 32 MB at once, the next refused with 429 unread.
  */
 import type {
   FastifyError,
@@ -38,6 +39,7 @@ import type {
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { BODY_LIMIT_BYTES } from '../httpLimits';
 import { Journal, type JournalEntry } from './journal';
 import { createPushIdGenerator } from './pushId';
 import {
@@ -115,6 +117,15 @@ export const MAX_TREE_CHARS = 256 * 1024 * 1024;
 export const MAX_CLIENT_WRITE_BYTES = 64 * 1024 * 1024;
 const CLIENT_WINDOW_MS = 60 * 60 * 1000;
 const TOO_MANY_WRITES = 'Too many writes from this address. Please try again later.';
+/**
+ * The most that the request bodies of one client address may hold at once, on their way in or while
+ * their write runs: two writes of the largest size. The hourly budget counts bodies only once they
+ * are whole, so without this bound a client that sends large bodies slowly, or stalls them, would
+ * hold 16 MB of memory each, for as long as the server's time limits allow, as often as it likes.
+ */
+export const MAX_CLIENT_BODY_BYTES_AT_ONCE = 2 * MAX_WRITE_BYTES;
+const TOO_MANY_WRITES_AT_ONCE =
+  'Too many large writes at once from this address. Please try again when they are done.';
 /**
  * The most one read (or a stream's first value) may carry: rendering more would hold the event loop
  * for seconds. The hosted service also refuses reads above a size, with this message.
@@ -492,6 +503,34 @@ export async function createRealtimeDatabase(
       if (code >= 400 && code < 500) return reply.code(code).send({ error: error.message });
       console.error('realtime database: unexpected error:', error);
       return reply.code(500).send({ error: 'Internal error.' });
+    });
+    // Large bodies of each client address on their way in or being written, by their declared length
+    // (a body without one may be as large as a write may be): past the bound, refused before they are
+    // read. Bodies no larger than the rest of the stack takes (a presence, a navigation entry) pass.
+    const bodiesAtOnce = new Map<string, number>();
+    instance.addHook('onRequest', async (request, reply) => {
+      const declared = request.headers['content-length'];
+      const bytes =
+        declared !== undefined
+          ? Math.min(Number(declared) || 0, MAX_WRITE_BYTES)
+          : request.headers['transfer-encoding'] !== undefined
+            ? MAX_WRITE_BYTES
+            : 0;
+      if (bytes <= BODY_LIMIT_BYTES) return;
+      const held = bodiesAtOnce.get(request.ip) ?? 0;
+      if (held + bytes > MAX_CLIENT_BODY_BYTES_AT_ONCE) {
+        return reply
+          .code(429)
+          .header('connection', 'close')
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify({ error: TOO_MANY_WRITES_AT_ONCE }));
+      }
+      bodiesAtOnce.set(request.ip, held + bytes);
+      reply.raw.once('close', () => {
+        const left = (bodiesAtOnce.get(request.ip) ?? bytes) - bytes;
+        if (left > 0) bodiesAtOnce.set(request.ip, left);
+        else bodiesAtOnce.delete(request.ip);
+      });
     });
     instance.addHook('preClose', (done) => {
       for (const res of responses) res.end();

@@ -20,7 +20,8 @@ export type OperatorOutcome = { ok: boolean; message: string };
 type Where = { dataDir: string; databaseUrl?: string };
 
 async function withStore<T>(where: Where, work: (db: Store) => Promise<T>): Promise<T> {
-  fs.mkdirSync(where.dataDir, { recursive: true });
+  // The stack may never have run here: the folder is made as the stack makes it, its user's only.
+  fs.mkdirSync(where.dataDir, { recursive: true, mode: 0o700 });
   const db = await openStore(
     where.databaseUrl
       ? { url: where.databaseUrl }

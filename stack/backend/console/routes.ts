@@ -133,8 +133,8 @@ function pageOf(value: unknown): number {
 
 function searchOf(value: unknown): string | null {
   if (value === undefined) return null;
-  if (typeof value !== 'string') throw refusal(400, 'q must be one text.');
-  const text = value.trim();
+  const text = textOf(value)?.trim();
+  if (text === undefined) throw refusal(400, 'q must be one text.');
   if (text.length > MAX_SEARCH) throw refusal(400, `q must be at most ${MAX_SEARCH} characters.`);
   return text || null;
 }
@@ -377,7 +377,10 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: BackendContext)
         const byAddress = await addressThrottle.attempt(
           `console-client:${request.ip}`,
           async () => {
-            byEmail = await emailThrottle.attempt(`console:${email.toLowerCase()}`, async () => {
+            // The operator's own address, when one is found: the database may find it under
+            // spellings that lower-case differently here ("İ" on PostgreSQL in a UTF-8 locale).
+            const key = `console:${(found?.email ?? email).toLowerCase()}`;
+            byEmail = await emailThrottle.attempt(key, async () => {
               const right = await verifyPassword(password, found?.password_hash ?? ctx.decoyHash);
               return right && found !== undefined;
             });
