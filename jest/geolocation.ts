@@ -76,8 +76,10 @@ async function authorize(skippable = true): Promise<boolean> {
   const granted = (permission: string) => androidPermissions.granted.has(permission);
   if ((skippable && skipPermissionRequests) || granted(FINE)) return true;
   const open = [COARSE, FINE].filter((permission) => !granted(permission));
-  if (open.length === 1) {
-    androidPermissions.ignoredRequests.push(open);
+  if (androidPermissions.cancelled('PermissionsModule', open)) {
+    // Answered with no results: what is granted already is reported granted.
+  } else if (open.length === 1) {
+    await androidPermissions.ignore('PermissionsModule', open);
   } else if (!androidPermissions.refusedForGood.has(COARSE)) {
     await androidPermissions.prompt(open[0], open);
   }

@@ -137,6 +137,27 @@ describe('permissions at opening', () => {
     },
   );
 
+  it('"Approximate" granted before: camera and storage are still prompted, and the position is found', async () => {
+    // The geolocation module itself, with its own request for the precise permission (see
+    // jest/geolocation.ts): the system answers it without a dialog, but on a later turn.
+    const { findPosition: actual } = jest.requireActual('../platform/location');
+    (findPosition as jest.Mock).mockImplementation(actual);
+    androidPermissions.granted.clear();
+    androidPermissions.granted.add(COARSE);
+    androidPermissions.autoAnswer = 'grant';
+    render(<RegisterDriverTwoScreen route={route} />);
+    for (let turn = 0; turn < 5; turn++)
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+
+    expect(androidPermissions.prompts).toEqual([CAMERA, STORAGE]);
+    expect(androidPermissions.granted.has(CAMERA)).toBe(true);
+    await act(async () => {
+      await expect((findPosition as jest.Mock).mock.results[0].value).resolves.toMatchObject({
+        latitude: 28.6,
+      });
+    });
+  });
+
   it('with every permission granted already: no prompt, the fix is asked', async () => {
     await open();
     expect(androidPermissions.prompts).toEqual([]);

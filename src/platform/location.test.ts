@@ -32,6 +32,8 @@ it('a watch with "Approximate" only goes on with the network provider', async ()
     (error) => errors.push(error),
     WATCH_OPTIONS,
   );
+  // (The provider's own request for the precise permission is answered a few turns later.)
+  await jest.advanceTimersByTimeAsync(10);
   await jest.advanceTimersByTimeAsync(3000);
   stop();
   jest.useRealTimers();
@@ -56,6 +58,7 @@ it.each([
     await jest.advanceTimersByTimeAsync(0);
     expect(androidPermissions.prompts).toEqual(['android.permission.ACCESS_COARSE_LOCATION']);
     androidPermissions.answer(answer);
+    await jest.advanceTimersByTimeAsync(10);
     await jest.advanceTimersByTimeAsync(3000);
     stop();
     jest.useRealTimers();
