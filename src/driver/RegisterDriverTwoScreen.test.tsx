@@ -5,6 +5,7 @@ import { pickImage } from '../platform/imagePicker';
 import { findPosition } from '../platform/location';
 import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
 import { pickedPicture } from '../../jest/fakes/pictures';
+import { RNPermissions } from '../../jest/reactNativePermissions';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
 import RegisterDriverTwoScreen, { NO_POSITION } from './RegisterDriverTwoScreen';
@@ -156,6 +157,13 @@ describe('permissions at opening', () => {
         latitude: 28.6,
       });
     });
+  });
+
+  it('a camera request that fails (no activity) does not keep the position from being looked for', async () => {
+    RNPermissions.request.mockRejectedValueOnce(new Error('E_INVALID_ACTIVITY'));
+    androidPermissions.granted.delete(CAMERA);
+    await open();
+    expect(findPosition).toHaveBeenCalledTimes(1);
   });
 
   it('with every permission granted already: no prompt, the fix is asked', async () => {

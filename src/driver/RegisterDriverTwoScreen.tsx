@@ -92,7 +92,7 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
     mounted.current = true;
     const askInTurn = async () => {
       const located = await handleLocationPermission().catch(() => false);
-      if (mounted.current) await requestPermission();
+      if (mounted.current) await requestPermission().catch(() => {});
       if (located && mounted.current) void locate();
     };
     askInTurn().catch(() => {});
