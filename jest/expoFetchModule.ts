@@ -10,6 +10,8 @@
  *   headers, and resolves once the reply's status and headers have arrived (ExpoFetchModule.kt,
  *   `start` waits for RESPONSE_RECEIVED or ERROR_RECEIVED); redirects are followed unless
  *   `redirect` is not "follow" (NativeRequest.kt).
+ * - "readyForJSFinalization" follows the whole body or a failure of the network, never a cancel
+ *   (NativeResponse.onResponse, onFailure): Expo's fetch then drops its abort listener.
  * - `cancel()` rejects a pending start with "Fetch request has been canceled" and fails a body being
  *   streamed; a body read with `text()`/`arrayBuffer()` after that never completes
  *   (NativeResponse.emitRequestCanceled, waitForStates).
@@ -124,6 +126,8 @@ class NativeRequest extends SharedObject {
     return new Promise<void>((resolve, reject) => {
       let settled = false;
       const fail = (error: Error) => {
+        // A failure of the network, not a cancel, lets the JavaScript side finalize (onFailure).
+        if (!this.cancelled) this.response.emit('readyForJSFinalization');
         if (!settled) {
           settled = true;
           reject(error);
@@ -177,7 +181,9 @@ class NativeRequest extends SharedObject {
           const chunks: Buffer[] = [];
           reply.on('data', (chunk: Buffer) => chunks.push(chunk));
           reply.on('end', () => {
-            if (!this.cancelled) this.response.complete(Buffer.concat(chunks));
+            if (this.cancelled) return;
+            this.response.complete(Buffer.concat(chunks));
+            this.response.emit('readyForJSFinalization');
           });
           reply.on('error', (error) => fail(error));
           settled = true;

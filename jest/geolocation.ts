@@ -19,6 +19,15 @@
  *   (RCT_DEFAULT_LOCATION_ACCURACY), as "geolocationDidChange"; a running GPS observation is kept
  *   until stopObserving.
  *
+ * - before either, unless the configuration skips permission requests (it does not by default,
+ *   GeolocationModule.Configuration.getDefault), the module asks for the position itself whenever the
+ *   precise permission is not granted (requestAuthorization): ACCESS_COARSE_LOCATION and
+ *   ACCESS_FINE_LOCATION through React Native's PermissionsModule, which requests the ones not
+ *   granted in one system prompt. With the approximate one granted that is the precise one alone,
+ *   which Android 12 and later ignore without a dialog (see the react-native-permissions stand-in).
+ *   It goes on when the approximate permission is then granted; otherwise a one-shot fix fails, and a
+ *   watch emits "geolocationError", with PERMISSION_DENIED (1).
+ *
  * `geolocationDevice` is where the phone is and what each provider can tell: indoors the GPS provider
  * has no fix (`fix: null`) while the network provider has one. A one-shot fix comes 1 s after the request.
  */
@@ -44,6 +53,7 @@ export const geolocationDevice = {
   providers: { gps: outdoors(), network: outdoors() },
 
   reset() {
+    skipPermissionRequests = false;
     this.position = { latitude: 28.6, longitude: 77.2, heading: 0 };
     this.providers = { gps: outdoors(), network: outdoors() };
     stopObservation();
@@ -51,6 +61,30 @@ export const geolocationDevice = {
 };
 
 const NO_PROVIDER: PositionError = { code: 2, message: 'No location provider available.' };
+const FINE = 'android.permission.ACCESS_FINE_LOCATION';
+const COARSE = 'android.permission.ACCESS_COARSE_LOCATION';
+
+const PERMISSION_DENIED: PositionError = {
+  code: 1,
+  message: 'Location permission was not granted.',
+};
+
+let skipPermissionRequests = false;
+
+/** GeolocationModule.requestAuthorization: whether the position may be asked for now. */
+async function authorize(skippable = true): Promise<boolean> {
+  const granted = (permission: string) => androidPermissions.granted.has(permission);
+  if ((skippable && skipPermissionRequests) || granted(FINE)) return true;
+  const open = [COARSE, FINE].filter((permission) => !granted(permission));
+  if (androidPermissions.cancelled('PermissionsModule', open)) {
+    // Answered with no results: what is granted already is reported granted.
+  } else if (open.length === 1) {
+    await androidPermissions.ignore('PermissionsModule', open);
+  } else if (!androidPermissions.refusedForGood.has(COARSE)) {
+    await androidPermissions.prompt(open[0], open);
+  }
+  return granted(COARSE);
+}
 
 /** The provider a request goes to, or null when its permission is not granted. */
 function providerFor(options: Options): { gps: boolean; provider: Provider } | null {
@@ -89,55 +123,84 @@ function stopObservation() {
 }
 
 export const RNCGeolocation = {
-  setConfiguration: jest.fn(),
-  requestAuthorization: jest.fn(),
+  setConfiguration: jest.fn((config: { skipPermissionRequests?: boolean }) => {
+    skipPermissionRequests = config.skipPermissionRequests ?? false;
+  }),
+  requestAuthorization: jest.fn((success: () => void, error: (error: PositionError) => void) => {
+    void authorize(false).then((allowed) => (allowed ? success() : error(PERMISSION_DENIED)));
+  }),
   getCurrentPosition: jest.fn(
     (
       options: Options,
       success: (position: object) => void,
       error: (error: PositionError) => void,
     ) => {
-      const chosen = providerFor(options);
-      if (!chosen) {
-        error(NO_PROVIDER);
-        return;
-      }
-      const { gps, provider } = chosen;
-      const last = provider.lastKnown;
-      if (last && Date.now() - last.time < (options.maximumAge ?? Infinity)) {
-        success(positionMap(last.position, last.time, gps));
-        return;
-      }
-      const fix = provider.fix;
-      if (fix) setTimeout(() => success(positionMap(fix, Date.now(), gps)), 1000);
-      else
-        setTimeout(
-          () => error({ code: 3, message: 'Location request timed out' }),
-          options.timeout ?? 10 * 60_000,
-        );
+      void authorize().then((allowed) => {
+        if (allowed) currentLocation(options, success, error);
+        else error(PERMISSION_DENIED);
+      });
     },
   ),
   startObserving: jest.fn((options: Options) => {
-    if (observation?.gps) return;
-    const chosen = providerFor(options);
-    if (!chosen) {
-      // Events from the native side arrive on a later turn: after the watch has added its listeners.
-      setTimeout(() => DeviceEventEmitter.emit('geolocationError', NO_PROVIDER), 0);
-      return;
-    }
-    stopObservation();
-    const { gps, provider } = chosen;
-    let last: Position | null = null;
-    const timer = setInterval(() => {
-      if (!provider.fix) return;
-      const here = { ...geolocationDevice.position };
-      if (last && metres(last, here) < (options.distanceFilter ?? 100)) return;
-      last = here;
-      DeviceEventEmitter.emit('geolocationDidChange', positionMap(here, Date.now(), gps));
-    }, 1000);
-    observation = { timer, gps };
+    void authorize().then((allowed) => {
+      if (allowed) observe(options);
+      else
+        DeviceEventEmitter.emit('geolocationError', {
+          code: 1,
+          // (the module's message goes on with a hint for the manifest)
+          message: "Looks like the app doesn't have the permission to access location.",
+        });
+    });
   }),
   stopObserving: jest.fn(() => stopObservation()),
   addListener: jest.fn(),
   removeListeners: jest.fn(),
 };
+
+/** AndroidLocationManager.getCurrentLocationData. */
+function currentLocation(
+  options: Options,
+  success: (position: object) => void,
+  error: (error: PositionError) => void,
+) {
+  const chosen = providerFor(options);
+  if (!chosen) {
+    error(NO_PROVIDER);
+    return;
+  }
+  const { gps, provider } = chosen;
+  const last = provider.lastKnown;
+  if (last && Date.now() - last.time < (options.maximumAge ?? Infinity)) {
+    success(positionMap(last.position, last.time, gps));
+    return;
+  }
+  const fix = provider.fix;
+  if (fix) setTimeout(() => success(positionMap(fix, Date.now(), gps)), 1000);
+  else
+    setTimeout(
+      () => error({ code: 3, message: 'Location request timed out' }),
+      options.timeout ?? 10 * 60_000,
+    );
+}
+
+/** AndroidLocationManager.startObserving. */
+function observe(options: Options) {
+  if (observation?.gps) return;
+  const chosen = providerFor(options);
+  if (!chosen) {
+    // Events from the native side arrive on a later turn: after the watch has added its listeners.
+    setTimeout(() => DeviceEventEmitter.emit('geolocationError', NO_PROVIDER), 0);
+    return;
+  }
+  stopObservation();
+  const { gps, provider } = chosen;
+  let last: Position | null = null;
+  const timer = setInterval(() => {
+    if (!provider.fix) return;
+    const here = { ...geolocationDevice.position };
+    if (last && metres(last, here) < (options.distanceFilter ?? 100)) return;
+    last = here;
+    DeviceEventEmitter.emit('geolocationDidChange', positionMap(here, Date.now(), gps));
+  }, 1000);
+  observation = { timer, gps };
+}

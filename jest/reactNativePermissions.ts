@@ -15,7 +15,9 @@
  *   precise one answers "denied" (the system may still offer to change to precise);
  * - the precise position asked for alone: Android 12 and later want ACCESS_FINE_LOCATION requested with
  *   ACCESS_COARSE_LOCATION in one request, and the releases that ignore it otherwise show no dialog and
- *   report it refused. With no rationale to show, request() reads that as "blocked".
+ *   report it refused. With no rationale to show, request() reads that as "blocked". Such a request
+ *   is in flight until its answer comes back, and one made meanwhile is answered at once with no
+ *   results (./fakes/androidPermissions, `cancelled`).
  */
 import { androidPermissions } from './fakes/androidPermissions';
 
@@ -34,8 +36,19 @@ const stateOf = (permission: string, answer?: string) =>
 
 async function ask(permissions: string[]): Promise<Record<string, string>> {
   const open = permissions.filter((permission) => stateOf(permission) === DENIED);
+  // Answered with no results while another request is in flight: "denied" only where the system
+  // would show its rationale (asked and refused before), "blocked" otherwise.
+  if (open.length > 0 && androidPermissions.cancelled('RNPermissions', open)) {
+    return Object.fromEntries(
+      permissions.map((permission) => {
+        const state = stateOf(permission);
+        const rationale = state === DENIED && androidPermissions.prompts.includes(permission);
+        return [permission, state === DENIED && !rationale ? BLOCKED : state];
+      }),
+    );
+  }
   if (permissions.includes(FINE) && !permissions.includes(COARSE) && open.length > 0) {
-    androidPermissions.ignoredRequests.push(permissions);
+    await androidPermissions.ignore('RNPermissions', open);
     return Object.fromEntries(permissions.map((permission) => [permission, BLOCKED]));
   }
   const answer = open.length > 0 ? await androidPermissions.prompt(open[0], open) : undefined;

@@ -81,24 +81,12 @@ require('react-native').NativeModules.RNCGeolocation = require('./geolocation').
 require('react-native').NativeModules.RNBackgroundActions =
   require('./backgroundActions').RNBackgroundActions;
 
-// React Native's AppState over the device's state (./fakes/appState): `currentState` and the
-// "change" events, as Libraries/AppState/AppState.js reports them from the native module.
-jest.mock('react-native/Libraries/AppState/AppState', () => {
-  const { deviceAppState } = require('./fakes/appState');
-  return {
-    __esModule: true,
-    default: {
-      get currentState() {
-        return deviceAppState.state;
-      },
-      isAvailable: true,
-      addEventListener: (type: string, listener: (state: string) => void) => {
-        if (type === 'change') deviceAppState.listeners.add(listener);
-        return { remove: () => deviceAppState.listeners.delete(listener) };
-      },
-    },
-  };
-});
+// React Native's AppState: its own JavaScript (the preset mocks it), over a stand-in of its native module
+// (./fakes/appState).
+require('react-native').NativeModules.AppState = require('./fakes/appState').NativeAppState;
+jest.mock('react-native/Libraries/AppState/AppState', () =>
+  jest.requireActual('react-native/Libraries/AppState/AppState'),
+);
 
 // react-native-maps on Android: camera calls made before the map is ready are dropped, as the library's
 // MapView does (node_modules/react-native-maps/android/src/main/java/com/rnmaps/maps/MapView.java:

@@ -12,6 +12,12 @@
  *   applies to every permission it was shown for.
  * - A prompt stays open until the test answers it (`answer`), or, with `autoAnswer` set, until the next
  *   turn of the timers, so that requests that overlap do overlap.
+ * - A request that the system answers without a dialog (the precise position asked for alone) is in
+ *   flight all the same until its answer comes back, on a later turn (`ignore`). Android's activity
+ *   takes one request at a time: one made meanwhile is answered at once with no results
+ *   (Activity.requestPermissions, "Can request only one set of permissions at a time"), and, made
+ *   through another module, it takes the listener over, so the answer in flight is lost
+ *   (`cancelledRequests` records the requests answered so).
  */
 /**
  * "approximate" is the choice Android 12 and later offer in the location dialog: the approximate
@@ -23,6 +29,8 @@ export type PromptAnswer = 'grant' | 'approximate' | 'deny' | 'deny for good';
 const COARSE_LOCATION = 'android.permission.ACCESS_COARSE_LOCATION';
 
 type Prompt = { permission: string; settle: (answer: PromptAnswer) => void };
+/** The module whose listener receives the answer: React Native's PermissionsModule, RNPermissions... */
+type Requester = string;
 
 export const androidPermissions = {
   granted: new Set<string>(),
@@ -33,6 +41,9 @@ export const androidPermissions = {
   /** Requests the system ignored, with no dialog (see the react-native-permissions stand-in). */
   ignoredRequests: [] as string[][],
   open: null as Prompt | null,
+  /** A request answered without a dialog whose answer has not come back yet. */
+  inFlight: null as { requester: Requester; lost: boolean } | null,
+  cancelledRequests: [] as string[][],
   autoAnswer: null as PromptAnswer | ((permission: string) => PromptAnswer) | null,
 
   reset() {
@@ -43,6 +54,35 @@ export const androidPermissions = {
     this.ignoredRequests = [];
     this.open = null;
     this.autoAnswer = null;
+    this.inFlight = null;
+    this.cancelledRequests = [];
+  },
+
+  /**
+   * A request by `requester` while one answered without a dialog is in flight: Android answers it at
+   * once with no results (true). Made through another module, the earlier answer is lost.
+   */
+  cancelled(requester: Requester, permissions: string[]): boolean {
+    if (!this.inFlight) return false;
+    if (this.inFlight.requester !== requester) this.inFlight.lost = true;
+    this.cancelledRequests.push(permissions);
+    return true;
+  },
+
+  /**
+   * The system answers `permissions` without a dialog (refused); resolves once the answer is back, on
+   * a later turn, and never if another module's request took the listener over meanwhile.
+   */
+  ignore(requester: Requester, permissions: string[]): Promise<void> {
+    this.ignoredRequests.push(permissions);
+    const request = { requester, lost: false };
+    this.inFlight = request;
+    return new Promise<void>((resolve) => {
+      setTimeout(() => {
+        if (this.inFlight === request) this.inFlight = null;
+        if (!request.lost) resolve();
+      }, 0);
+    });
   },
 
   /** Shows the system prompt for `permission` (and the rest of `group`); resolves to the answer. */

@@ -4,7 +4,7 @@ import BackgroundService from 'react-native-background-actions';
 import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { backgroundActions } from '../../jest/backgroundActions';
-import { deviceAppState, type DeviceAppState } from '../../jest/fakes/appState';
+import { deviceAppState } from '../../jest/fakes/appState';
 
 import { readDriverRecord, readRole, storeDriverSession } from '../app/session';
 import { showDeviceLanguage } from '../i18n/i18n';
@@ -508,7 +508,7 @@ describe('presence record', () => {
 describe('application state', () => {
   const move = async (state: AppStateName) => {
     mockAppState.current = state;
-    deviceAppState.moveTo(state as DeviceAppState);
+    deviceAppState.moveTo(state === 'active' ? 'active' : 'background');
     await act(async () => mockAppState.listeners.forEach((listener) => listener(state)));
     await settle();
   };

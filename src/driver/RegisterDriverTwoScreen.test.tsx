@@ -5,6 +5,7 @@ import { pickImage } from '../platform/imagePicker';
 import { findPosition } from '../platform/location';
 import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
 import { pickedPicture } from '../../jest/fakes/pictures';
+import { RNPermissions } from '../../jest/reactNativePermissions';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
 import RegisterDriverTwoScreen from './RegisterDriverTwoScreen';
@@ -136,6 +137,34 @@ describe('permissions at opening', () => {
       expect(flashError).not.toHaveBeenCalled();
     },
   );
+
+  it('"Approximate" granted before: camera and storage are still prompted, and the position is found', async () => {
+    // The geolocation module itself, with its own request for the precise permission (see
+    // jest/geolocation.ts): the system answers it without a dialog, but on a later turn.
+    const { findPosition: actual } = jest.requireActual('../platform/location');
+    (findPosition as jest.Mock).mockImplementation(actual);
+    androidPermissions.granted.clear();
+    androidPermissions.granted.add(COARSE);
+    androidPermissions.autoAnswer = 'grant';
+    render(<RegisterDriverTwoScreen route={route} />);
+    for (let turn = 0; turn < 5; turn++)
+      await act(async () => new Promise((r) => setTimeout(r, 0)));
+
+    expect(androidPermissions.prompts).toEqual([CAMERA, STORAGE]);
+    expect(androidPermissions.granted.has(CAMERA)).toBe(true);
+    await act(async () => {
+      await expect((findPosition as jest.Mock).mock.results[0].value).resolves.toMatchObject({
+        latitude: 28.6,
+      });
+    });
+  });
+
+  it('a camera request that fails (no activity) does not keep the position from being looked for', async () => {
+    RNPermissions.request.mockRejectedValueOnce(new Error('E_INVALID_ACTIVITY'));
+    androidPermissions.granted.delete(CAMERA);
+    await open();
+    expect(findPosition).toHaveBeenCalledTimes(1);
+  });
 
   it('with every permission granted already: no prompt, the fix is asked', async () => {
     await open();

@@ -84,13 +84,15 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
   const busy = useRef(false);
 
   // One prompt at a time, in this order: Android shows one, and an answer the app does not wait for
-  // is lost. The position is looked for only with the permission: without it the geolocation
-  // provider would bring up a prompt of its own.
+  // is lost. The position is looked for only with the permission, and only once the other two are
+  // answered: without the precise permission the geolocation provider asks for it itself at every
+  // request, and Android answers a request made while that one is in flight at once, with no dialog.
   useEffect(() => {
     mounted.current = true;
     const askInTurn = async () => {
-      if (await handleLocationPermission().catch(() => false)) void locate();
-      if (mounted.current) await requestPermission();
+      const located = await handleLocationPermission().catch(() => false);
+      if (mounted.current) await requestPermission().catch(() => {});
+      if (located && mounted.current) void locate();
     };
     askInTurn().catch(() => {});
     return () => {

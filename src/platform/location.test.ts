@@ -32,12 +32,41 @@ it('a watch with "Approximate" only goes on with the network provider', async ()
     (error) => errors.push(error),
     WATCH_OPTIONS,
   );
+  // (The provider's own request for the precise permission is answered a few turns later.)
+  await jest.advanceTimersByTimeAsync(10);
   await jest.advanceTimersByTimeAsync(3000);
   stop();
   jest.useRealTimers();
   expect(errors).toEqual([]);
   expect(fixes).toHaveLength(3);
 });
+
+it.each([
+  ['"Approximate"', 'approximate', 3, []],
+  ['a refusal', 'deny', 0, [1]],
+] as const)(
+  "a watch without a location permission gets the provider's own prompt; answered with %s",
+  async (_case, answer, fixCount, errorCodes) => {
+    jest.useFakeTimers();
+    const fixes: number[] = [];
+    const errors: number[] = [];
+    const stop = watchPosition(
+      (fix) => fixes.push(fix.timestamp),
+      (error) => errors.push((error as { code: number }).code),
+      WATCH_OPTIONS,
+    );
+    await jest.advanceTimersByTimeAsync(0);
+    expect(androidPermissions.prompts).toEqual(['android.permission.ACCESS_COARSE_LOCATION']);
+    androidPermissions.answer(answer);
+    await jest.advanceTimersByTimeAsync(10);
+    await jest.advanceTimersByTimeAsync(3000);
+    stop();
+    jest.useRealTimers();
+    expect(fixes).toHaveLength(fixCount);
+    expect(errors).toEqual(errorCodes);
+    expect(androidPermissions.prompts).toHaveLength(1);
+  },
+);
 
 describe('findPosition: a position indoors and with the approximate permission', () => {
   const geolocation = geolocationDevice;
