@@ -219,7 +219,8 @@ describe('the identity of the calls', () => {
   });
 
   const driver = (id: number) =>
-    secured.identity!.signIn(`driver-${id}`, { role: 'driver', driver_id: id }).idToken;
+    secured.identity!.signIn(`driver-${id}`, { role: 'driver', driver_id: id, active: true })
+      .idToken;
   const presence = (id: number) => ({ profile: { id }, role: 'driver', dutyStatus: 'On' });
 
   it('every write carries the token current at that moment, and the rules decide with it', async () => {

@@ -143,7 +143,11 @@ function figures(latencies: number[]): Figures {
 
 async function run(streams: number): Promise<RunResult> {
   const server = await startRealtimeDatabase({ projectRules: true });
-  const idToken = server.identity!.signIn('driver-1', { role: 'driver', driver_id: 1 }).idToken;
+  const idToken = server.identity!.signIn('driver-1', {
+    role: 'driver',
+    driver_id: 1,
+    active: true,
+  }).idToken;
   const readers: ChildProcess[] = [];
   try {
     for (let left = streams; left > 0; left -= STREAMS_PER_READER) {

@@ -134,7 +134,7 @@ describe('the project rules, over HTTP', () => {
       // presence records: the driver itself, and only a presence record
       ['PUT', 'drivers/1', 'driver 1', presence(1), true],
       ['PUT', 'drivers/1', 'driver 1', presence(1, { dutyStatus: 'Off' }), true],
-      ['PUT', 'drivers/3', 'driver 3', presence(3, {}, 'No'), true],
+      ['PUT', 'drivers/3', 'driver 3', presence(3, { dutyStatus: 'Off' }, 'No'), true],
       ['PUT', 'drivers/1', 'driver 1', { ...presence(1), profile: { id: 1 } }, true],
       ['PUT', 'drivers/1', 'driver 2', presence(1), false],
       ['PUT', 'drivers/2', 'driver 1', presence(2), false],
@@ -164,6 +164,10 @@ describe('the project rules, over HTTP', () => {
       // ... and no self-asserted verification from a driver never activated
       ['PUT', 'drivers/3', 'driver 3', presence(3, {}, 'Yes'), false],
       ['PUT', 'drivers/3/profile/verified', 'driver 3', 'Yes', false],
+      // ... nor on duty: a driver not activated (or suspended) is never "On" in the database
+      ['PUT', 'drivers/3', 'driver 3', presence(3, {}, 'No'), false],
+      ['PUT', 'drivers/3/dutyStatus', 'driver 3', 'On', false],
+      ['PUT', 'drivers/3/profile/duty_status', 'driver 3', 'On', false],
       ['PUT', 'drivers/1/profile/verified', 'driver 1', 'Certified', false],
       ['GET', 'drivers', 'nobody', undefined, false],
       ['GET', 'drivers/1', 'driver 1', undefined, false],
