@@ -7,6 +7,9 @@ import { deviceAppState } from './fakes/appState';
 import { geolocationDevice } from './geolocation';
 import { notifeeNative } from './notifee';
 
+// The app's log, replaced once for every test: see ./logger.ts.
+jest.mock('../src/logger', () => jest.requireActual('./logger').mockLogger());
+
 // Every test starts with an empty device store.
 beforeEach(async () => {
   await AsyncStorage.clear();

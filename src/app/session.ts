@@ -13,13 +13,11 @@
  * The records are stored as the backend sent them and never edited. Readers read at the moment of use and
  * never cache; a record that is missing or not valid JSON reads as absent. The two records live in the
  * platform's encrypted store on Android (see `keyValueStore`).
+ *
+ * A plain store: it imports nothing of the app but the device's key-value store, so that every layer
+ * (services included) may read it. Logging out, which also talks to the services, is `logout.ts`.
  */
 import { keyValueStore } from '../platform/keyValueStore';
-import { logout } from '../services/backend';
-import { signOut } from '../services/identity';
-import { t } from '../i18n/i18n';
-import { flashSuccess } from '../ui/flash';
-import type { Routes } from './navigation/navigator';
 
 export const SessionKeys = {
   role: '@autoUserType',
@@ -118,31 +116,4 @@ export async function clearSession(): Promise<void> {
   await keyValueStore.multiRemove(keys);
   seenRole = null;
   await keyValueStore.removeSecrets(secretKeys);
-}
-
-/** The bearer tokens of the stored sessions, driver and rider. */
-async function storedTokens(): Promise<string[]> {
-  const records = [await readDriverRecord(), await readRiderRecord()];
-  return records.flatMap((record) =>
-    typeof record?.token === 'string' && record.token ? [record.token] : [],
-  );
-}
-
-/**
- * The shared logout of the profile screens: clear the store, have the backend revoke the tokens it
- * held (waiting at most 3 s, whatever the answer), then the launch screen.
- */
-export async function loggoutUser(routes: Pick<Routes, 'open'>): Promise<void> {
-  const tokens = await storedTokens();
-  try {
-    await clearSession();
-  } catch (error) {
-    console.warn('Logout failed to clear the session store', error);
-    return;
-  }
-  // The user's ID token goes with the session; the device is anonymous again from here on.
-  await signOut().catch(() => console.warn('Identity sign-out failed'));
-  await logout(tokens);
-  routes.open('SplashAppScreen');
-  flashSuccess(t('logout.done'), t('logout.doneText'));
 }

@@ -4,7 +4,7 @@
  * whatever those steps answered (each is given at most a few seconds).
  */
 import type { Routes } from '../app/navigation/navigator';
-import { loggoutUser } from '../app/session';
+import { loggoutUser } from '../app/logout';
 import { dutyOnOff } from '../services/backend';
 import { LOGOUT_STEP_TIMEOUT_MS, withTimeout } from '../services/timeouts';
 import { t } from '../i18n/i18n';

@@ -1,5 +1,5 @@
 /** The logout prompt of the rider profile screens: "OK" runs the shared logout. */
-import { loggoutUser } from '../app/session';
+import { loggoutUser } from '../app/logout';
 import type { Routes } from '../app/navigation/navigator';
 import { t } from '../i18n/i18n';
 import { showAlert } from '../ui/alert';

@@ -2,7 +2,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { AlertButton } from './alert';
+import type { AlertButton } from './alertButton';
 import { alertQueue, type PendingAlert } from './alertQueue';
 import { dialogName } from './dialogName';
 import { FlashArea } from './FlashArea';

@@ -1,4 +1,4 @@
-import type { AlertButton } from './alert';
+import type { AlertButton } from './alertButton';
 
 export type PendingAlert = { id: number; title: string; message?: string; buttons: AlertButton[] };
 

@@ -13,7 +13,7 @@ import { Duplicate, emailKey, type DriverRow, type Store } from './storage';
 import { closeAfterReply, pictureOf, readForm, type Form } from './forms';
 import { canonicalMobile } from './riders';
 import { DEFAULT_DRIVER_PICTURE } from './pictures';
-import { driverOfToken, SIGNED_OUT_MESSAGE } from './sessions';
+import { driverOfToken, SIGNED_OUT_MESSAGE } from './tokens';
 import { EMAIL_PATTERN, fieldsOf, idOf, refuse, textOf } from './replies';
 import {
   bearerToken,

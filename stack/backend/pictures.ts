@@ -22,7 +22,7 @@ import path from 'node:path';
 import { readPicture } from './pictureFormat';
 import type { Store } from './storage';
 import { bearerToken } from './secrets';
-import { driverOfToken } from './sessions';
+import { driverOfToken } from './tokens';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 

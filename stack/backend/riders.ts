@@ -25,7 +25,7 @@ import {
   sameDigest,
   tokenDigest,
 } from './secrets';
-import { riderOfToken, SIGNED_OUT_MESSAGE } from './sessions';
+import { riderOfToken, SIGNED_OUT_MESSAGE } from './tokens';
 import { smsText } from './sms';
 import { PICTURE_BUDGET, PICTURE_BUDGET_MESSAGE } from './uploads';
 

@@ -27,7 +27,7 @@ import { activateDriver, rejectDriver, suspendDriver } from '../drivers';
 import { LoginThrottle, type AttemptOutcome } from '../loginThrottle';
 import { fieldsOf, idOf, textOf } from '../replies';
 import { newToken, tokenDigest, verifyPassword } from '../secrets';
-import { identityUid } from '../sessions';
+import { identityUid } from '../tokens';
 import {
   REVIEW_STATUSES,
   type AuditAction,
