@@ -35,7 +35,11 @@ import UserBottomNavigation from './UserBottomNavigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** The screen each route of `ROUTES` draws, checked against the props of its route. */
+/**
+ * The screen each route of `ROUTES` draws, checked against the props of its route; a route missing
+ * here, or here only, does not type-check. Kept out of `ROUTES` because screens read the route facts
+ * (the launch screen routes links by them): a table holding the screens would import its own readers.
+ */
 const SCREENS: { [Name in RootRouteName]: ComponentType<ScreenProps<Name>> } = {
   HomeScreen,
   SplashAppScreen,
