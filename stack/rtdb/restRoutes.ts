@@ -7,8 +7,15 @@ import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify'
 
 import type { EventStreams } from './eventStreams';
 import { MAX_WRITE_BYTES, TOO_MANY_WRITES, TOO_MUCH_TO_READ, TooLargeError } from './limits';
-import { applyQuery, indexNeeded, missingIndexMessage, parseQuery, QueryError } from './query';
-import type { Rules } from './rules';
+import {
+  applyQuery,
+  indexNeeded,
+  missingIndexMessage,
+  parseQuery,
+  QueryError,
+  type Query,
+} from './query';
+import type { Caller, Rules } from './rules';
 import type { createCallerCheck } from './rulesAuth';
 import { resolveServerValues } from './serverValues';
 import type { StoredTree } from './storedTree';
@@ -25,6 +32,7 @@ import {
 import { limitBodiesAtOnce } from './writeBudget';
 
 const PERMISSION_DENIED = JSON.stringify({ error: 'Permission denied' });
+const DENIED = Symbol('denied');
 
 function parseBody(body: unknown): unknown {
   if (typeof body !== 'string' || body.trim() === '') {
@@ -64,6 +72,78 @@ export function createRestPlugin(options: {
   nextPushId: () => string;
 }): FastifyPluginAsync {
   const { tree, streams, rules, callerOf, budget, maxReadChars, nextPushId } = options;
+  /**
+   * What a read of `keys` answers: the query and the rendering of the value, or the status and body
+   * of its refusal.
+   */
+  function readAnswer(
+    params: Record<string, string | undefined>,
+    keys: string[],
+    caller: Caller,
+    now: number,
+  ): { query: Query | null; render(): string } | [number, string] {
+    if (!rules.canRead(caller, keys, tree.root, now)) return [401, PERMISSION_DENIED];
+    const query = parseQuery(params);
+    const index = query && indexNeeded(query);
+    if (index !== null && index !== undefined && !rules.hasIndex(keys, index)) {
+      return [400, JSON.stringify({ error: missingIndexMessage(index, keys) })];
+    }
+    const node = query ? applyQuery(getAt(tree.root, keys), query) : getAt(tree.root, keys);
+    const shallow = params.shallow === 'true';
+    if (!shallow && measure(node) > maxReadChars) {
+      return [400, JSON.stringify({ error: TOO_MUCH_TO_READ })];
+    }
+    return { query, render: () => (shallow ? renderShallow(node) : renderJson(node)) };
+  }
+
+  /**
+   * Makes the write that a PUT, POST, PATCH or DELETE of `keys` asks for and gives its answer;
+   * DENIED when the rules refuse it, null for a method the database does not take.
+   */
+  function writeAnswer(
+    method: string,
+    keys: string[],
+    caller: Caller,
+    body: unknown,
+    now: number,
+  ): string | typeof DENIED | null {
+    const allowed = (writes: { keys: string[]; value: MaybeNode }[]) =>
+      rules.canWrite(caller, tree.root, writes, now);
+    const written = () => resolveServerValues(parseBody(body), now);
+    switch (method) {
+      case 'PUT': {
+        const node = normalise(written(), keys.length);
+        if (!allowed([{ keys, value: node }])) return DENIED;
+        tree.applySet(keys, node);
+        return renderJson(node);
+      }
+      case 'POST': {
+        const value = written();
+        const name = nextPushId();
+        const node = normalise(value, keys.length + 1);
+        if (!allowed([{ keys: [...keys, name], value: node }])) return DENIED;
+        tree.applySet([...keys, name], node);
+        return JSON.stringify({ name });
+      }
+      case 'PATCH': {
+        const prepared = tree.prepareUpdate(keys, written());
+        const writes = prepared.map(([rel, value]) => ({ keys: [...keys, ...rel], value }));
+        if (!allowed(writes)) return DENIED;
+        tree.applyUpdate(keys, prepared);
+        const parts = prepared.map(
+          ([rel, node]) => `${JSON.stringify(rel.join('/'))}:${renderJson(node)}`,
+        );
+        return `{${parts.join(',')}}`;
+      }
+      case 'DELETE':
+        if (!allowed([{ keys, value: null }])) return DENIED;
+        tree.applySet(keys, null);
+        return 'null';
+      default:
+        return null;
+    }
+  }
+
   return async (instance) => {
     // The cloud service takes any content type and reads the body as JSON itself.
     instance.removeAllContentTypeParsers();
@@ -122,69 +202,21 @@ export function createRestPlugin(options: {
             }
           }
           const now = Date.now();
-          const allowed = (writes: { keys: string[]; value: MaybeNode }[]) =>
-            rules.canWrite(caller, tree.root, writes, now);
-          const written = () => resolveServerValues(parseBody(request.body), now);
-          let answer: string;
-          switch (method) {
-            case 'GET': {
-              if (!rules.canRead(caller, keys, tree.root, now)) return send(401, PERMISSION_DENIED);
-              const query = parseQuery(request.query);
-              const index = query && indexNeeded(query);
-              if (index !== null && index !== undefined && !rules.hasIndex(keys, index)) {
-                return send(400, JSON.stringify({ error: missingIndexMessage(index, keys) }));
-              }
-              const node = query
-                ? applyQuery(getAt(tree.root, keys), query)
-                : getAt(tree.root, keys);
-              const shallow = request.query.shallow === 'true';
-              if (!shallow && measure(node) > maxReadChars) {
-                return send(400, JSON.stringify({ error: TOO_MUCH_TO_READ }));
-              }
-              if ((request.headers.accept ?? '').includes('text/event-stream')) {
-                streams.open(request, reply, keys, caller, query);
-                return reply;
-              }
-              answer = shallow ? renderShallow(node) : renderJson(node);
-              await tree.durable();
-              return send(200, answer);
+          if (method === 'GET') {
+            const read = readAnswer(request.query, keys, caller, now);
+            if (Array.isArray(read)) return send(...read);
+            if ((request.headers.accept ?? '').includes('text/event-stream')) {
+              streams.open(request, reply, keys, caller, read.query);
+              return reply;
             }
-            case 'PUT': {
-              const node = normalise(written(), keys.length);
-              if (!allowed([{ keys, value: node }])) return send(401, PERMISSION_DENIED);
-              tree.applySet(keys, node);
-              answer = renderJson(node);
-              break;
-            }
-            case 'POST': {
-              const value = written();
-              const name = nextPushId();
-              const node = normalise(value, keys.length + 1);
-              if (!allowed([{ keys: [...keys, name], value: node }])) {
-                return send(401, PERMISSION_DENIED);
-              }
-              tree.applySet([...keys, name], node);
-              answer = JSON.stringify({ name });
-              break;
-            }
-            case 'PATCH': {
-              const prepared = tree.prepareUpdate(keys, written());
-              const writes = prepared.map(([rel, value]) => ({ keys: [...keys, ...rel], value }));
-              if (!allowed(writes)) return send(401, PERMISSION_DENIED);
-              tree.applyUpdate(keys, prepared);
-              const parts = prepared.map(
-                ([rel, node]) => `${JSON.stringify(rel.join('/'))}:${renderJson(node)}`,
-              );
-              answer = `{${parts.join(',')}}`;
-              break;
-            }
-            case 'DELETE':
-              if (!allowed([{ keys, value: null }])) return send(401, PERMISSION_DENIED);
-              tree.applySet(keys, null);
-              answer = 'null';
-              break;
-            default:
-              return send(405, JSON.stringify({ error: `Method ${method} is not supported.` }));
+            const answer = read.render();
+            await tree.durable();
+            return send(200, answer);
+          }
+          const answer = writeAnswer(method, keys, caller, request.body, now);
+          if (answer === DENIED) return send(401, PERMISSION_DENIED);
+          if (answer === null) {
+            return send(405, JSON.stringify({ error: `Method ${method} is not supported.` }));
           }
           try {
             await tree.durable();
