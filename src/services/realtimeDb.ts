@@ -285,43 +285,72 @@ export function reconnectStreams(): void {
   liveStreams.forEach((stream) => stream.reopenNow());
 }
 
+/** Hands `onValue` a value only when it differs from the last one handed on. */
+function changesOnly(onValue: (value: unknown) => void): (value: unknown) => void {
+  let delivered: string | undefined;
+  return (value) => {
+    const signature = JSON.stringify(value);
+    if (signature === delivered) return;
+    delivered = signature;
+    onValue(value);
+  };
+}
+
+/**
+ * The timers of one subscription: its next attempt, after a wait that grows from 1 s to 30 s while
+ * attempts fail, and the watchdog of the stream open now, which fires when the stream stays silent.
+ */
+function createReopenTimers(connect: () => void) {
+  const backoff = createBackoff(STREAM_RETRY_FIRST_MS, STREAM_RETRY_MAX_MS);
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  return {
+    /** The next attempt in `delay` ms, in place of any other. */
+    connectAfter(delay: number) {
+      clearTimeout(retryTimer);
+      retryTimer = setTimeout(connect, delay);
+    },
+    /** The wait before the attempt after a failure; the one after it is twice as long. */
+    nextWait: () => backoff.next(),
+    /** A stream that works: the next failure waits the shortest time again. */
+    resetWait: () => backoff.reset(),
+    /** `onSilence` runs unless the stream is heard from within `ms`. */
+    watch(ms: number, onSilence: () => void) {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(onSilence, ms);
+    },
+    unwatch: () => clearTimeout(watchdog),
+    cancelAttempt: () => clearTimeout(retryTimer),
+  };
+}
+
 export function subscribe(path: string, onValue: (value: unknown) => void): Unsubscribe {
   let open = true;
   let source: EventSourceLike | null = null;
   let tree: Value | null = null;
-  let delivered: string | undefined;
-  const backoff = createBackoff(STREAM_RETRY_FIRST_MS, STREAM_RETRY_MAX_MS);
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  const timers = createReopenTimers(connect);
+  const handOn = changesOnly(onValue);
 
   const closeSource = () => {
-    clearTimeout(watchdog);
+    timers.unwatch();
     source?.close();
     source = null;
   };
 
   const openAfter = (delay: number) => {
     closeSource();
-    clearTimeout(retryTimer);
-    if (open) retryTimer = setTimeout(connect, delay);
+    timers.cancelAttempt();
+    if (open) timers.connectAfter(delay);
   };
 
   /** The stream failed or ended: again after the current wait, the next wait twice as long. */
-  const retry = () => openAfter(backoff.next());
+  const retry = () => openAfter(timers.nextWait());
 
-  const arm = (ms: number) => {
-    clearTimeout(watchdog);
-    watchdog = setTimeout(retry, ms);
-  };
+  const arm = (ms: number) => timers.watch(ms, retry);
 
+  // Only changes are handed on (a stream opened again starts with the value already known).
   const deliver = () => {
-    if (!open) return;
-    const value = exportValue(tree);
-    // Only changes are handed on (a stream opened again starts with the value already known).
-    const signature = JSON.stringify(value);
-    if (signature === delivered) return;
-    delivered = signature;
-    onValue(value);
+    if (open) handOn(exportValue(tree));
   };
 
   /** Bumped by every attempt, so that only the newest one opens a stream once it has its token. */
@@ -330,7 +359,6 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
   let openedWith: string | null = null;
 
   function connect() {
-    retryTimer = undefined;
     if (!open) return;
     const mine = ++attempt;
     // Without a token provider there is nothing to wait for.
@@ -368,7 +396,7 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
           arm(STREAM_IDLE_TIMEOUT_MS);
           if (first) {
             first = false;
-            backoff.reset();
+            timers.resetWait();
             // The whole value comes first, whatever its size: only the changes after it count, so
             // that a large value does not make every new stream open afresh at once.
           } else {
@@ -388,7 +416,7 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
   const handle = {
     reopenNow() {
       if (!open) return;
-      backoff.reset();
+      timers.resetWait();
       openAfter(0);
     },
   };
@@ -404,7 +432,7 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
     open = false;
     stopWatchingToken?.();
     liveStreams.delete(handle);
-    clearTimeout(retryTimer);
+    timers.cancelAttempt();
     closeSource();
   }
 
