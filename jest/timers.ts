@@ -27,3 +27,15 @@ export async function settle(): Promise<void> {
     await new Promise<void>((resolve) => afterPendingWork(resolve));
   });
 }
+
+/**
+ * With real timers: lets `count` zero-delay timers run one after another, for device stand-ins that
+ * answer each request on a timer of their own (one permission prompt answered, then the next asked).
+ */
+export async function turns(count: number): Promise<void> {
+  for (let turn = 0; turn < count; turn++) {
+    await act(async () => {
+      await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    });
+  }
+}

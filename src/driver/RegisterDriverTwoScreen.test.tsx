@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ScreenProps } from '../app/navigation/routes';
 import { pickImage } from '../platform/imagePicker';
 import { findPosition } from '../platform/location';
-import { settle } from '../../jest/timers';
+import { settle, turns } from '../../jest/timers';
 import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
 import { pickedPicture } from '../../jest/fakes/pictures';
 import { RNPermissions } from '../../jest/reactNativePermissions';
@@ -98,8 +98,7 @@ describe('permissions at opening', () => {
     androidPermissions.autoAnswer = (permission) => answers[permission] ?? 'grant';
     render(<RegisterDriverTwoScreen route={route} />);
     // The permission stand-in answers each prompt on a timer of its own, one prompt after another.
-    for (let turn = 0; turn < 5; turn++)
-      await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await turns(5);
   }
 
   it('asks one permission at a time, location, then camera, then storage, each answer awaited', async () => {
@@ -150,8 +149,7 @@ describe('permissions at opening', () => {
     androidPermissions.autoAnswer = 'grant';
     render(<RegisterDriverTwoScreen route={route} />);
     // The permission stand-in answers each prompt on a timer of its own, one prompt after another.
-    for (let turn = 0; turn < 5; turn++)
-      await act(async () => new Promise((r) => setTimeout(r, 0)));
+    await turns(5);
 
     expect(androidPermissions.prompts).toEqual([CAMERA, STORAGE]);
     expect(androidPermissions.granted.has(CAMERA)).toBe(true);
