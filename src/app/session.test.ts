@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import { advance } from '../../jest/timers';
 import { jsonReply } from '../../jest/http';
 import * as flash from '../ui/flash';
 import {
@@ -122,9 +123,9 @@ describe('session store', () => {
         const open = jest.fn();
         jest.spyOn(flash, 'flashSuccess').mockImplementation(() => {});
         const done = loggoutUser({ open });
-        await jest.advanceTimersByTimeAsync(2999);
+        await advance(2999);
         expect(open).not.toHaveBeenCalled();
-        await jest.advanceTimersByTimeAsync(1);
+        await advance(1);
         await done;
         expect(open).toHaveBeenCalledWith('SplashAppScreen');
         const signal = (fetchMock.mock.calls[0][1] as RequestInit).signal!;

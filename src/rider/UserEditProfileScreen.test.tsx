@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import { pickImage } from '../platform/imagePicker';
 import {
@@ -48,8 +49,6 @@ beforeEach(() => {
   update.mockResolvedValue({ status: true, message: 'Profile updated.' });
   upload.mockResolvedValue({ status: true, message: 'Photo updated.' });
 });
-
-const settle = () => act(async () => {});
 
 async function openEditor(params: object | undefined = { screenType: 'OldUser' }) {
   const view = renderWithNavigation([{ name: 'UserEditProfileScreen', params }], {

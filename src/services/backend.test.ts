@@ -1,3 +1,4 @@
+import { advance } from '../../jest/timers';
 import { pickedPicture } from '../../jest/fakes/pictures';
 import { jsonReply } from '../../jest/http';
 import { AppConfig } from '../app/config';
@@ -245,9 +246,9 @@ describe('backend client', () => {
           () => 'answered',
           (error: BackendError) => error.kind,
         );
-        await jest.advanceTimersByTimeAsync(timeoutMs - 1);
+        await advance(timeoutMs - 1);
         expect(signal?.aborted).toBe(false);
-        await jest.advanceTimersByTimeAsync(1);
+        await advance(1);
         await expect(outcome).resolves.toBe('timeout');
         expect(signal?.aborted).toBe(true);
       } finally {
