@@ -2,6 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
+import { advance, settle } from '../../jest/timers';
 import { storeDriverSession } from '../app/session';
 import { driverProfile, dutyOnOff } from '../services/backend';
 import { set } from '../services/realtimeDb';
@@ -26,19 +27,6 @@ const profileReply = (duty_status: string) => ({
 });
 
 /** Lets every pending promise chain (store reads, replies) run to its end. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
-
 /** The duty statuses written to the presence record, in order. */
 const presenceWrites = () =>
   (set as jest.Mock).mock.calls.map(([, record]) => record.dutyStatus as string);
