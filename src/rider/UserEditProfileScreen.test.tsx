@@ -157,7 +157,7 @@ describe('UserEditProfileScreen', () => {
     ],
     [
       'a failed request',
-      () => update.mockRejectedValue(new BackendError('update-profile', 'transport')),
+      () => update.mockRejectedValue(new BackendError('update-profile', 'offline')),
       'Network request failed',
     ],
   ])('on %s says "Something went wrong!" and keeps the typed values', async (_c, arrange, text) => {
@@ -221,7 +221,7 @@ describe('UserEditProfileScreen', () => {
     ],
     [
       'failed',
-      () => upload.mockRejectedValue(new BackendError('update-user-profile-image', 'transport')),
+      () => upload.mockRejectedValue(new BackendError('update-user-profile-image', 'offline')),
       'Network request failed',
     ],
   ])('keeps showing the picked photo when its upload is %s', async (_c, arrange, text) => {
