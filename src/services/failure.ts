@@ -63,6 +63,11 @@ export function describeFailure(error: unknown, side: Side): string {
   return t(wording[error.kind]);
 }
 
+/** Why a request failed, in the rider's words. */
+export const describeForRider = (error: unknown) => describeFailure(error, 'rider');
+/** Why a request failed, in the driver's words. */
+export const describeForDriver = (error: unknown) => describeFailure(error, 'driver');
+
 /**
  * The words a reply carries in `message` (a refusal's reason, or a success's note), in the language
  * shown where the app knows the message; undefined when it carries none.
