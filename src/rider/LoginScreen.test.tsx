@@ -123,7 +123,7 @@ describe('LoginScreen', () => {
 
   it.each([
     ['a 500 reply', new BackendError('requesting_for_otp', 'http', 500), 'status code 500'],
-    ['a dropped connection', new BackendError('requesting_for_otp', 'transport'), 'Network'],
+    ['a dropped connection', new BackendError('requesting_for_otp', 'offline'), 'Network'],
   ])('on %s shows the alert and never opens the code screen', async (_case, error, words) => {
     requestOtp.mockRejectedValue(error);
     const view = open();

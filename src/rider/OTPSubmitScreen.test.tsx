@@ -117,7 +117,7 @@ describe('OTPSubmitScreen', () => {
   });
 
   it('on a dropped connection says "Something went wrong" and stores no role', async () => {
-    verify.mockRejectedValue(new BackendError('verify-otp', 'transport'));
+    verify.mockRejectedValue(new BackendError('verify-otp', 'offline'));
     const view = open();
     await submit('4821');
     expect(flashError).toHaveBeenCalledWith('Something went wrong', 'Network request failed');

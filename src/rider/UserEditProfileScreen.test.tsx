@@ -156,7 +156,7 @@ describe('UserEditProfileScreen', () => {
     ],
     [
       'a failed request',
-      () => update.mockRejectedValue(new BackendError('update-profile', 'transport')),
+      () => update.mockRejectedValue(new BackendError('update-profile', 'offline')),
       'Network request failed',
     ],
   ])('on %s says "Something went wrong!" and keeps the typed values', async (_c, arrange, text) => {
@@ -220,7 +220,7 @@ describe('UserEditProfileScreen', () => {
     ],
     [
       'failed',
-      () => upload.mockRejectedValue(new BackendError('update-user-profile-image', 'transport')),
+      () => upload.mockRejectedValue(new BackendError('update-user-profile-image', 'offline')),
       'Network request failed',
     ],
   ])('keeps showing the picked photo when its upload is %s', async (_c, arrange, text) => {
