@@ -13,29 +13,11 @@ import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Text } from 'react-native';
 
-import type { RootRouteName, RootStackParamList } from '../src/app/navigation/routes';
-
-const routeNames: RootRouteName[] = [
-  'HomeScreen',
-  'SplashAppScreen',
-  'UserBottomNavigation',
-  'MapScreens',
-  'UpcomingTripsScreen',
-  'TrackingMapsScreen',
-  'LoginScreen',
-  'OTPSubmitScreen',
-  'RegisterScreen',
-  'HomeBottomNavigation',
-  'TripStartScreen',
-  'EndStartScreen',
-  'MapComponent',
-  'TripHistoryScreen',
-  'RegisterDriverTwoScreen',
-  'DriverLoginScreen',
-  'DriverProfileScreen',
-  'UserEditProfileScreen',
-  'NotificationScreen',
-];
+import {
+  ROUTE_NAMES,
+  type RootRouteName,
+  type RootStackParamList,
+} from '../src/app/navigation/routes';
 
 function StandIn() {
   const route = useRoute();
@@ -67,7 +49,7 @@ export function renderWithNavigation(
   const view = render(
     <NavigationContainer ref={navigationRef} initialState={initialState}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-        {routeNames.map((name) => (
+        {ROUTE_NAMES.map((name) => (
           <Stack.Screen key={name} name={name} component={screens[name] ?? StandIn} />
         ))}
       </Stack.Navigator>

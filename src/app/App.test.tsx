@@ -10,13 +10,30 @@ import App from './App';
 jest.mock('./navigation/ScreenGraph', () => () => null);
 
 describe('root view', () => {
-  it('configures the geolocation provider once, draws the status bar, and shows flash messages of both kinds', async () => {
+  // Unmounted while the clock is still fake: the flash area's timers were set on it.
+  let view: ReturnType<typeof render>;
+  beforeEach(() => {
     jest.useFakeTimers();
-    const view = render(<App />);
+    view = render(<App />);
+  });
+  afterEach(() => {
+    view.unmount();
+    jest.useRealTimers();
+  });
+
+  it('configures the geolocation provider for background positions', () => {
     expect(RNCGeolocation.setConfiguration).toHaveBeenCalledTimes(1);
     expect(RNCGeolocation.setConfiguration).toHaveBeenCalledWith(
       expect.objectContaining({ skipPermissionRequests: false, authorizationLevel: 'always' }),
     );
+  });
+
+  it('configures the geolocation provider once, however often it redraws', () => {
+    view.rerender(<App />);
+    expect(RNCGeolocation.setConfiguration).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the status bar with dark icons and no background of its own', () => {
     // Edge to edge: no background of its own (Android ignores it), dark icons unless a screen asks
     // for light ones.
     const bar = view.UNSAFE_getByType(StatusBar).props;
@@ -25,16 +42,13 @@ describe('root view', () => {
       undefined,
       undefined,
     ]);
+  });
 
-    view.rerender(<App />);
-    expect(RNCGeolocation.setConfiguration).toHaveBeenCalledTimes(1);
-
+  it('shows flash messages of both kinds', async () => {
     act(() => flashError('Something went wrong!', 'Invalid Mobile Number'));
     expect(await screen.findByText('Invalid Mobile Number')).toBeTruthy();
     act(() => flashSuccess('Login Success', 'Code sent'));
     expect(await screen.findByText('Login Success')).toBeTruthy();
-    view.unmount();
-    jest.useRealTimers();
   });
 });
 

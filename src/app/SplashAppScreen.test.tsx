@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { Alert, BackHandler, type HardwareBackPressEvent } from 'react-native';
 
+import { advance } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import { storeDriverSession, storeRiderSession } from './session';
 import SplashAppScreen from './SplashAppScreen';
@@ -27,18 +28,12 @@ afterEach(() => jest.useRealTimers());
 
 const launch = () => renderWithNavigation('SplashAppScreen', { SplashAppScreen });
 
-async function elapse(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 describe('launch screen', () => {
   it('shows the logo, the caption and nothing else happens before 3000 ms', async () => {
     const view = launch();
     expect(screen.getByText('Duvexa Driving')).toBeTruthy();
     expect(screen.getByLabelText('Sunvela logo')).toBeTruthy();
-    await elapse(2999);
+    await advance(2999);
     expect(view.routeNames()).toEqual(['SplashAppScreen']);
   });
 
@@ -65,7 +60,7 @@ describe('launch screen', () => {
   ])('with %s replaces itself with the right route', async (_case, arrange, expected) => {
     await arrange();
     const view = launch();
-    await elapse(3000);
+    await advance(3000);
     expect(view.routeNames()).toEqual([expected]);
   });
 
@@ -94,9 +89,9 @@ describe('launch screen', () => {
     const view = renderWithNavigation([{ name: 'SplashAppScreen', params: { link } }], {
       SplashAppScreen,
     });
-    await elapse(2999);
+    await advance(2999);
     expect(view.routeNames()).toEqual(['SplashAppScreen']);
-    await elapse(1);
+    await advance(1);
     expect(view.routeNames()).toEqual(expected);
   });
 
@@ -104,7 +99,7 @@ describe('launch screen', () => {
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('disk'));
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const view = launch();
-    await elapse(5000);
+    await advance(5000);
     expect(view.routeNames()).toEqual(['SplashAppScreen']);
     expect(screen.getByText('Duvexa Driving')).toBeTruthy();
   });
@@ -113,7 +108,7 @@ describe('launch screen', () => {
     const alert = jest.spyOn(Alert, 'alert');
     const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
     const view = launch();
-    await elapse(1000);
+    await advance(1000);
 
     act(() => pressBack());
 
@@ -127,7 +122,7 @@ describe('launch screen', () => {
     expect(view.routeNames()).toEqual(['SplashAppScreen']);
 
     buttons?.[0].onPress?.();
-    await elapse(2000);
+    await advance(2000);
     expect(view.routeNames()).toEqual(['LoginScreen']);
     expect(exitApp).not.toHaveBeenCalled();
 
@@ -141,11 +136,11 @@ describe('launch screen', () => {
       [{ name: 'UserBottomNavigation' }, { name: 'SplashAppScreen' }],
       { SplashAppScreen },
     );
-    await elapse(0);
+    await advance(0);
     act(() => pressBack());
     expect(alert).toHaveBeenCalledTimes(1);
     expect(view.routeNames()).toEqual(['UserBottomNavigation', 'SplashAppScreen']);
-    await elapse(3000);
+    await advance(3000);
     expect(view.routeNames()).toEqual(['LoginScreen']);
   });
 });

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { jsonReply } from '../../jest/http';
+import { advance } from '../../jest/timers';
 import * as flash from '../ui/flash';
 import { loggoutUser } from './logout';
 import { readRole, storeDriverSession, storeRiderSession } from './session';
@@ -60,9 +61,9 @@ describe('logout', () => {
       const open = jest.fn();
       jest.spyOn(flash, 'flashSuccess').mockImplementation(() => {});
       const done = loggoutUser({ open });
-      await jest.advanceTimersByTimeAsync(2999);
+      await advance(2999);
       expect(open).not.toHaveBeenCalled();
-      await jest.advanceTimersByTimeAsync(1);
+      await advance(1);
       await done;
       expect(open).toHaveBeenCalledWith('SplashAppScreen');
       const signal = (fetchMock.mock.calls[0][1] as RequestInit).signal!;

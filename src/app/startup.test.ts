@@ -33,18 +33,8 @@ describe('startup', () => {
     });
   });
 
-  it('holds exactly the seven settings', () => {
-    expect(Object.keys(AppConfig).sort()).toEqual(
-      [
-        'API_BASE_URL',
-        'IMAGE_BASE_URL',
-        'GOOGLE_MAPS_APIKEY',
-        'firebaseUrl',
-        'appID',
-        'firebaseApiKey',
-        'firebaseAppId',
-      ].sort(),
-    );
+  // Which settings there are is the type checker's to keep; which address each one holds is not.
+  it('points the backend, the pictures and the realtime database at the addresses they are called at', () => {
     expect(AppConfig.API_BASE_URL).toMatch(/Sunvela\/public\/api\/$/);
     expect(AppConfig.IMAGE_BASE_URL).toMatch(/Sunvela\/public\/$/);
     expect(AppConfig.firebaseUrl).toMatch(/\/$/);

@@ -97,7 +97,7 @@ it('shows a refusal with the server message, also an empty one, and stays', asyn
 });
 
 it('shows an alert on a transport failure and lets the driver try again', async () => {
-  (driverLogin as jest.Mock).mockRejectedValueOnce(new BackendError('driver-login', 'transport'));
+  (driverLogin as jest.Mock).mockRejectedValueOnce(new BackendError('driver-login', 'offline'));
   await fillIn('ravi@example.com', 'secret1');
 
   await pressLogin();

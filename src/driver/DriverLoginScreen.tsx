@@ -13,7 +13,7 @@ import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
 import { FormCard, FormField, formStyles, PasswordField } from './FormField';
 import { isEmail, isPassword } from './formRules';
-import { describeFailure } from './requestFailure';
+import { describeForDriver } from '../services/failure';
 
 export default function DriverLoginScreen() {
   useLanguage();
@@ -37,7 +37,7 @@ export default function DriverLoginScreen() {
     } catch (error) {
       inFlight.current = false;
       setBusy(false);
-      showAlert(t('driverLogin.failed'), describeFailure(error), [{ text: t('common.ok') }]);
+      showAlert(t('driverLogin.failed'), describeForDriver(error), [{ text: t('common.ok') }]);
       return;
     }
     inFlight.current = false;

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { settle } from '../../jest/timers';
 import { readDriverRecord, storeDriverSession } from '../app/session';
 import { driverProfile, dutyOnOff } from '../services/backend';
 import { showAlert, type AlertButton } from '../ui/alert';
@@ -27,7 +28,7 @@ const reply = (driver: object) => ({ status: true, driver });
 
 async function openProfile() {
   render(<DriverProfileScreen />);
-  await act(async () => {});
+  await settle();
 }
 
 const badge = () => screen.queryByLabelText('Verified');
@@ -107,7 +108,7 @@ describe('logout', () => {
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     promptButton('Cancel').onPress?.();
-    await act(async () => {});
+    await settle();
     expect(await readDriverRecord()).toEqual({ id: 42, token: 'secret' });
     expect(mockRoutes.open).not.toHaveBeenCalled();
   });
@@ -117,7 +118,7 @@ describe('logout', () => {
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
     await act(async () => promptButton('OK').onPress?.());
-    await act(async () => {});
+    await settle();
     // Duty goes off first (see HomeScreen.test for the whole order).
     expect(dutyOnOff).toHaveBeenCalledWith('Off');
     expect(await AsyncStorage.getAllKeys()).toEqual([]);

@@ -5,6 +5,7 @@ import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { backgroundActions } from '../../jest/backgroundActions';
 import { deviceAppState } from '../../jest/fakes/appState';
+import { advance, settle } from '../../jest/timers';
 
 import { readDriverRecord, readRole, storeDriverSession } from '../app/session';
 import { showDeviceLanguage } from '../i18n/i18n';
@@ -74,19 +75,6 @@ function deferred<T>() {
 }
 
 /** Lets every pending promise chain (store reads, replies) run to its end. */
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await Promise.resolve();
-  });
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-  await settle();
-}
-
 /** The duty statuses written to the presence record, in order. */
 const presenceWrites = () =>
   (set as jest.Mock).mock.calls.map(([path, record]) => `${path} ${record.dutyStatus}`);

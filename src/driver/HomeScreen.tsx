@@ -1,7 +1,7 @@
 /**
  * The driver home: who is logged in, the review notice until the account is activated, the location
- * permission dialog, and the duty switch. While it is mounted it keeps the driver's presence record and
- * the background services of duty (see `./presence`).
+ * permission dialog, and the duty switch. The duty itself, with the presence record and the background
+ * services it keeps while the home is mounted, is `useDuty`'s (see `./useDuty`).
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -20,75 +20,33 @@ import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
 import { serverText } from '../i18n/serverText';
 import { checkLocation } from '../platform/permissions';
-import {
-  driverCheckActive,
-  driverProfile,
-  dutyOnOff as sendDutyOnOff,
-  imageUrl,
-  type DriverProfileReply,
-} from '../services/backend';
-import { flashError, flashSuccess } from '../ui/flash';
+import { driverCheckActive, imageUrl } from '../services/backend';
 import { FlashArea } from '../ui/FlashArea';
 import { dialogName } from '../ui/dialogName';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
 import { askDriverLogout } from './logout';
-import {
-  createServices,
-  repeatsaveLocation,
-  startServices,
-  stopServices,
-  updateDriverLocation,
-  watchAppState,
-  type DutyStatus,
-} from './presence';
 import { DutySwitch } from './DutySwitch';
 import { TripRequestCard } from './TripRequestCard';
 import { filterTripRequests, upcomingTripRequests } from './tripRequests';
+import { useDuty } from './useDuty';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useModalCover } from '../ui/modalCover';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
 
-export const DUTY_ON_SUCCESS = 'Duty On Successfully.';
-
-type DriverProfile = NonNullable<DriverProfileReply['driver']>;
-
 export default function HomeScreen() {
   useLanguage();
   const routes = useRoutes();
   const insets = useSafeAreaInsets();
-  const [dutyStatus, setDutyStatus] = useState<DutyStatus>('Off');
-  const [profile, setProfile] = useState<DriverProfile | null>(null);
   const [activated, setActivated] = useState(false);
   const [reviewMessage, setReviewMessage] = useState('');
   const [loading, setLoading] = useState(false);
   const [permissionDialog, setPermissionDialog] = useState(false);
   const [searchText, setSearchText] = useState('');
-
-  // The duty status as the timers and replies see it, and the periodic write while on duty.
-  const duty = useRef<DutyStatus>('Off');
-  const stopPeriodicWrite = useRef<(() => void) | null>(null);
+  const { dutyStatus, profile, requestDuty } = useDuty(setLoading);
   const mounted = useRef(false);
-
-  /** Every change of the duty status rewrites the presence record. */
-  const changeDutyStatus = useCallback((next: DutyStatus) => {
-    if (next === duty.current) return;
-    duty.current = next;
-    setDutyStatus(next);
-    void updateDriverLocation(next);
-  }, []);
-
-  const startPeriodicWrite = () => {
-    if (!mounted.current || stopPeriodicWrite.current) return;
-    stopPeriodicWrite.current = repeatsaveLocation(() => duty.current);
-  };
-
-  const endPeriodicWrite = () => {
-    stopPeriodicWrite.current?.();
-    stopPeriodicWrite.current = null;
-  };
 
   const getProfileActiveStatus = useCallback(async () => {
     setLoading(true);
@@ -102,83 +60,11 @@ export default function HomeScreen() {
     }
   }, []);
 
-  const getProfileDriverData = useCallback(async () => {
-    setLoading(true);
-    try {
-      const reply = await driverProfile();
-      setLoading(false);
-      if (reply.status === true && reply.driver) {
-        changeDutyStatus(reply.driver.duty_status === 'On' ? 'On' : 'Off');
-        setProfile(reply.driver);
-      }
-    } catch {
-      setLoading(false);
-    }
-  }, [changeDutyStatus]);
-
-  /** Asks the backend for duty on or off; the reply's message alone decides the outcome. */
-  const dutyOnOff = async (requested: DutyStatus) => {
-    setLoading(true);
-    let message: string | undefined;
-    try {
-      message = (await sendDutyOnOff(requested)).message;
-    } catch {
-      // The request may have reached the server all the same: show what the server holds.
-      await reconcileDutyStatus();
-      return;
-    }
-    if (message === DUTY_ON_SUCCESS) {
-      startPeriodicWrite();
-      void startServices();
-      setLoading(false);
-      changeDutyStatus('On');
-      flashSuccess(t('duty.changed'), serverText(message));
-    } else {
-      changeDutyStatus('Off');
-      flashSuccess(t('duty.changed'), serverText(message));
-      void stopServices();
-      endPeriodicWrite();
-      setLoading(false);
-    }
-  };
-
-  /**
-   * After a duty request without an answer: read "driver-profile" again and follow the duty status it
-   * holds, the duty services with it. If that fails too, the driver is told the change is not known.
-   */
-  const reconcileDutyStatus = async () => {
-    try {
-      const reply = await driverProfile();
-      if (reply.status === true && reply.driver) {
-        const held: DutyStatus = reply.driver.duty_status === 'On' ? 'On' : 'Off';
-        setProfile(reply.driver);
-        if (held === 'On') {
-          startPeriodicWrite();
-          void startServices();
-        } else {
-          void stopServices();
-          endPeriodicWrite();
-        }
-        setLoading(false);
-        changeDutyStatus(held);
-        return;
-      }
-    } catch {
-      // Told below.
-    }
-    setLoading(false);
-    flashError(t('duty.notConfirmed'), t('duty.unreachable'));
-  };
-
   useEffect(() => {
     mounted.current = true;
-    const stopWatchingAppState = watchAppState();
-    void createServices();
-    // The opening requests raise the loading overlay as they start, in this very pass.
+    // The opening request raises the loading overlay as it starts, in this very pass.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void getProfileActiveStatus();
-    void getProfileDriverData();
-    void updateDriverLocation(duty.current);
     checkLocation()
       .then((state) => {
         if (mounted.current) setPermissionDialog(state !== 'granted');
@@ -188,11 +74,8 @@ export default function HomeScreen() {
       });
     return () => {
       mounted.current = false;
-      stopWatchingAppState();
-      stopPeriodicWrite.current?.();
-      stopPeriodicWrite.current = null;
     };
-  }, [getProfileActiveStatus, getProfileDriverData]);
+  }, [getProfileActiveStatus]);
 
   const onAllow = async () => {
     if (await handleLocationPermission()) setPermissionDialog(false);
@@ -218,7 +101,7 @@ export default function HomeScreen() {
             <View style={styles.dutyRow}>
               <DutySwitch
                 value={onDuty}
-                onValueChange={() => void dutyOnOff(onDuty ? 'Off' : 'On')}
+                onValueChange={() => void requestDuty(onDuty ? 'Off' : 'On')}
               />
               <Text style={styles.dutyCaption}>{onDuty ? t('duty.on') : t('duty.off')}</Text>
             </View>

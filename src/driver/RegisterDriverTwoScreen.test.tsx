@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ScreenProps } from '../app/navigation/routes';
 import { pickImage } from '../platform/imagePicker';
 import { findPosition } from '../platform/location';
+import { settle, turns } from '../../jest/timers';
 import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
 import { pickedPicture } from '../../jest/fakes/pictures';
 import { RNPermissions } from '../../jest/reactNativePermissions';
@@ -49,7 +50,7 @@ const HERE = { latitude: 12.9716, longitude: 77.5946, timestamp: 0 };
 
 async function open() {
   render(<RegisterDriverTwoScreen route={route} />);
-  await act(async () => {});
+  await settle();
 }
 
 function type(placeholder: string, text: string) {
@@ -96,8 +97,8 @@ describe('permissions at opening', () => {
     androidPermissions.granted.clear();
     androidPermissions.autoAnswer = (permission) => answers[permission] ?? 'grant';
     render(<RegisterDriverTwoScreen route={route} />);
-    for (let turn = 0; turn < 5; turn++)
-      await act(async () => new Promise((r) => setTimeout(r, 0)));
+    // The permission stand-in answers each prompt on a timer of its own, one prompt after another.
+    await turns(5);
   }
 
   it('asks one permission at a time, location, then camera, then storage, each answer awaited', async () => {
@@ -147,8 +148,8 @@ describe('permissions at opening', () => {
     androidPermissions.granted.add(COARSE);
     androidPermissions.autoAnswer = 'grant';
     render(<RegisterDriverTwoScreen route={route} />);
-    for (let turn = 0; turn < 5; turn++)
-      await act(async () => new Promise((r) => setTimeout(r, 0)));
+    // The permission stand-in answers each prompt on a timer of its own, one prompt after another.
+    await turns(5);
 
     expect(androidPermissions.prompts).toEqual([CAMERA, STORAGE]);
     expect(androidPermissions.granted.has(CAMERA)).toBe(true);

@@ -25,7 +25,7 @@ import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { touchBox } from '../ui/touchTarget';
 import { FormCard, FormField, formStyles } from './FormField';
 import { isAadharNumber, isVehicleNumber } from './formRules';
-import { describeFailure } from './requestFailure';
+import { describeForDriver } from '../services/failure';
 
 export const DOCUMENT_SIZE = { width: 300, height: 400 };
 
@@ -145,7 +145,7 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
       console.warn('Sign-up not sent', error instanceof Error ? error.name : '');
       finish();
       // After a wait under the overlay the driver learns that nothing went through.
-      flashError(t('form.failed'), describeFailure(error));
+      flashError(t('form.failed'), describeForDriver(error));
       return;
     }
     finish();

@@ -1,5 +1,6 @@
 import BackgroundService from 'react-native-background-actions';
 
+import { advance, settle } from '../../jest/timers';
 import { NotifeeApiModule as notifee, notifeeNative } from '../../jest/notifee';
 import { backgroundActions } from '../../jest/backgroundActions';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
@@ -74,13 +75,13 @@ describe('repeatsaveLocation', () => {
     let status: 'On' | 'Off' = 'On';
     const stop = repeatsaveLocation(() => status);
 
-    await jest.advanceTimersByTimeAsync(59999);
+    await advance(59999);
     expect(set).not.toHaveBeenCalled();
-    await jest.advanceTimersByTimeAsync(1);
+    await advance(1);
     status = 'Off';
-    await jest.advanceTimersByTimeAsync(60000);
+    await advance(60000);
     stop();
-    await jest.advanceTimersByTimeAsync(180000);
+    await advance(180000);
 
     expect((set as jest.Mock).mock.calls.map(([, record]) => record.dutyStatus)).toEqual([
       'On',
@@ -94,7 +95,7 @@ describe('keep-alive task', () => {
   // The loop ends at its next step once stopped: let it, on the timers it waits on.
   afterEach(async () => {
     await BackgroundService.stop();
-    await jest.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     jest.useRealTimers();
   });
 
@@ -106,14 +107,14 @@ describe('keep-alive task', () => {
     await BackgroundService.start(() => new Promise<void>(() => {}), {} as never);
     const task = veryIntensiveTask({ delay: 1000 });
 
-    await jest.advanceTimersByTimeAsync(3000);
+    await advance(3000);
     expect(log.mock.calls.map(([line]) => line)).toEqual([
       'Keep-alive 1',
       'Keep-alive 2',
       'Keep-alive 3',
     ]);
     await BackgroundService.stop();
-    await jest.advanceTimersByTimeAsync(1000);
+    await advance(1000);
     await expect(task).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(4);
   });
@@ -137,13 +138,13 @@ describe('keep-alive task', () => {
   it('runs one loop at most, however often and however close together it is started', async () => {
     await Promise.all([backgroundServices(), backgroundServices()]);
     await backgroundServices();
-    await jest.advanceTimersByTimeAsync(3000);
+    await advance(3000);
     expect(counts()).toBe(3);
   });
 
   it('is started again once the system has stopped it, though the runner still says it runs; one loop', async () => {
     await backgroundServices();
-    await jest.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     // Android 15's daily limit for a dataSync service: the service ends, the library is not told.
     backgroundActions.timeLimit();
     expect(BackgroundService.isRunning()).toBe(true);
@@ -157,7 +158,7 @@ describe('keep-alive task', () => {
     expect(backgroundActions.service).not.toBeNull();
     expect(backgroundActions.notification?.taskDesc).toBe('This is counter');
     const before = counts();
-    await jest.advanceTimersByTimeAsync(3000);
+    await advance(3000);
     expect(counts() - before).toBe(3);
   });
 
@@ -225,8 +226,7 @@ describe('duty service', () => {
       expect(notifee.displayNotification).not.toHaveBeenCalled();
 
       deviceAppState.moveTo('active');
-      await Promise.resolve();
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
 
       expect(notifee.displayNotification).toHaveBeenCalledTimes(1);
       expect(notifee.displayNotification).toHaveBeenCalledWith(
@@ -243,7 +243,7 @@ describe('duty service', () => {
       await startServices();
       await stopServices();
       deviceAppState.moveTo('active');
-      await new Promise((resolve) => setImmediate(resolve));
+      await settle();
       expect(notifee.displayNotification).not.toHaveBeenCalled();
     });
   });

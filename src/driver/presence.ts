@@ -98,6 +98,43 @@ export async function stopDutyServices(): Promise<void> {
   await stopServices();
 }
 
+/** The duty side that one driver home runs: its periodic write and the duty foreground service. */
+export type DutyServices = {
+  /** On duty: the periodic write (one at most) and the duty service run; off duty: both stop. */
+  follow(dutyStatus: DutyStatus): void;
+  /**
+   * Ends the periodic write for good, as the home goes away; the duty service keeps running. A later
+   * `follow` still starts or stops the duty service, never the periodic write.
+   */
+  close(): void;
+};
+
+/** The duty side of one driver home, the periodic write reading the duty status of each tick. */
+export function dutyServices(currentDutyStatus: () => DutyStatus): DutyServices {
+  let stopPeriodicWrite: (() => void) | null = null;
+  let closed = false;
+  const endPeriodicWrite = () => {
+    stopPeriodicWrite?.();
+    stopPeriodicWrite = null;
+  };
+  return {
+    follow(dutyStatus) {
+      if (dutyStatus === 'On') {
+        if (!closed && !stopPeriodicWrite)
+          stopPeriodicWrite = repeatsaveLocation(currentDutyStatus);
+        void startServices();
+      } else {
+        void stopServices();
+        endPeriodicWrite();
+      }
+    },
+    close() {
+      closed = true;
+      endPeriodicWrite();
+    },
+  };
+}
+
 // Duty foreground service
 
 export const dutyChannel = {

@@ -17,7 +17,7 @@ const ALLOWED: Record<string, string[]> = {
   'app/SplashAppScreen.tsx': ['Duvexa Driving'],
   'driver/DriverProfileScreen.tsx': ['v'],
   // The reply that the duty switch compares with: the backend's English, never shown from here.
-  'driver/HomeScreen.tsx': ['Duty On Successfully.'],
+  'driver/useDuty.ts': ['Duty On Successfully.'],
   // The pattern of a vehicle number, as the form rules have it.
   'driver/RegisterDriverTwoScreen.tsx': ['XX99XX9999'],
   // The notifications of the duty service and the keep-alive task keep their fixed texts.

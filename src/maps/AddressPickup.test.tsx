@@ -7,6 +7,7 @@ import {
   type PlaceDetails,
   type PlaceSuggestion,
 } from '../services/placeSearch';
+import { settle } from '../../jest/timers';
 import { flashError } from '../ui/flash';
 import { AddressPickup } from './AddressPickup';
 
@@ -51,7 +52,7 @@ const open = () =>
 const box = () => screen.getByPlaceholderText('Enter Pickup Location');
 const type = async (text: string) => {
   fireEvent.changeText(box(), text);
-  await act(async () => {});
+  await settle();
 };
 const shownSuggestions = () =>
   screen.queryAllByRole('button').map((row) => row.props.accessibilityLabel);
@@ -138,7 +139,7 @@ describe('AddressPickup', () => {
 
     await type('Prag');
     fireEvent.press(screen.getByRole('button', { name: 'Pragati Maidan, New Delhi, India' }));
-    await act(async () => {});
+    await settle();
 
     expect(details).toHaveBeenCalledWith('p1', expect.anything());
     expect(fetchAddress).toHaveBeenCalledTimes(1);
@@ -158,7 +159,7 @@ describe('AddressPickup', () => {
     autocomplete.mockResolvedValue([suggestion('p2', 'Saket')]);
     await type('Sak');
     fireEvent.press(screen.getByRole('button', { name: 'Saket, New Delhi, India' }));
-    await act(async () => {});
+    await settle();
     await act(async () => first.resolve(placeDetails('p1', 'Pragati Maidan')));
 
     expect(fetchAddress.mock.calls.map(([place]) => place.name)).toEqual(['Saket']);
@@ -175,7 +176,7 @@ describe('AddressPickup', () => {
     details.mockRejectedValue(new PlaceSearchError('refused', 403));
     await type('Pra');
     fireEvent.press(screen.getByRole('button', { name: 'Pragati Maidan, New Delhi, India' }));
-    await act(async () => {});
+    await settle();
     expect(fetchAddress).not.toHaveBeenCalled();
   });
 
@@ -192,13 +193,13 @@ describe('AddressPickup', () => {
         details.mockResolvedValueOnce(placeDetails('p2', held));
         await type('Sak');
         fireEvent.press(screen.getByRole('button', { name: `${held}, New Delhi, India` }));
-        await act(async () => {});
+        await settle();
       }
       autocomplete.mockResolvedValue([suggestion('p1', 'Pragati Maidan')]);
       details.mockRejectedValue(new PlaceSearchError('Places service did not answer'));
       await type('Prag');
       fireEvent.press(screen.getByRole('button', { name: 'Pragati Maidan, New Delhi, India' }));
-      await act(async () => {});
+      await settle();
 
       expect(box().props.value).toBe(shownAfter);
       expect(flashError).toHaveBeenCalledWith('Place not available', expect.any(String));

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Image, StyleSheet, View } from 'react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import type { PlacePoint, TripLocation } from '../app/navigation/routes';
 import { computeRoute, RouteDirectionsError } from '../services/routeDirections';
@@ -44,7 +45,7 @@ async function open(location: TripLocation = locationOf(pickup, drop)) {
     ['TripStartScreen', { name: 'EndStartScreen', params: { location } }],
     { EndStartScreen },
   );
-  await act(async () => {});
+  await settle();
   return view;
 }
 

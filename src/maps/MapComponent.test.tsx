@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Image, StyleSheet, type AlertButton } from 'react-native';
 
+import { advance } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import { watchPosition, type Fix } from '../platform/location';
 import { computeRoute } from '../services/routeDirections';
@@ -52,7 +53,6 @@ const fix = async (point: object, afterMs = 0) => {
     sendFix(point);
   });
 };
-const elapse = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 const lines = (colour: string) =>
   screen.getAllByTestId('Polyline').filter((line) => line.props.strokeColor === colour);
 const travelled = () => lines('green').flatMap((line, i) => line.props.coordinates.slice(i && 1));
@@ -61,7 +61,7 @@ const routeOrigins = () => (computeRoute as jest.Mock).mock.calls.map((call) => 
 describe('trip map', () => {
   it('opens on the start point with 0.00 km, watching every fix, the route running from the start', async () => {
     open();
-    await elapse(0);
+    await advance(0);
     expect(watchPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
       enableHighAccuracy: true,
       timeout: 20000,
@@ -123,13 +123,13 @@ describe('trip map', () => {
     await fix(north(0.1), 1000);
     await fix(north(0.2), 1000);
     await fix(north(0.3), 1000);
-    await elapse(2999);
+    await advance(2999);
     expect(mapCalls.animateToRegion).not.toHaveBeenCalled();
-    await elapse(1);
+    await advance(1);
     expect(mapCalls.animateToRegion).toHaveBeenCalledTimes(1);
     expect(mapCalls.animateToRegion).toHaveBeenLastCalledWith(region(north(0.3)));
     await fix(north(0.4), 1000);
-    await elapse(5000);
+    await advance(5000);
     expect(mapCalls.animateToRegion).toHaveBeenCalledTimes(2);
     expect(mapCalls.animateToRegion).toHaveBeenLastCalledWith(region(north(0.4)));
     expect(mapCalls.animateCamera).not.toHaveBeenCalled();
@@ -148,15 +148,15 @@ describe('trip map', () => {
     open();
     await fix(north(0.5), 1000);
     expect(routeOrigins()).toEqual([startPoint]);
-    await elapse(3999);
+    await advance(3999);
     expect(routeOrigins()).toEqual([startPoint]);
-    await elapse(1);
+    await advance(1);
     expect(routeOrigins()).toEqual([startPoint, north(0.5)]);
   });
 
   it('tries a failed route again after 5 s without a move, keeping the line drawn before', async () => {
     open();
-    await elapse(0);
+    await advance(0);
     (computeRoute as jest.Mock).mockRejectedValueOnce(new Error('no route'));
     await fix(north(0.05), 5000);
     await fix(north(0.05), 1000);
@@ -197,7 +197,7 @@ describe('trip map', () => {
     await fix(north(0.5), 1000);
     view.unmount();
     expect(stopWatch).toHaveBeenCalledTimes(1);
-    await elapse(30_000);
+    await advance(30_000);
     expect(mapCalls.animateToRegion).not.toHaveBeenCalled();
     expect(computeRoute).toHaveBeenCalledTimes(1);
   });

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { settle } from '../../jest/timers';
 import { computeRoute, RouteDirectionsError, type RouteResult } from '../services/routeDirections';
 import { MapView } from './MapView';
 import { RouteDirections } from './RouteDirections';
@@ -70,7 +71,7 @@ describe('RouteDirections', () => {
     const failure = new RouteDirectionsError('No route between these places');
     route.mockRejectedValue(failure);
     render(draw(at(28.6, 77.2)));
-    await act(async () => {});
+    await settle();
     expect(onError).toHaveBeenCalledWith(failure);
     expect(onReady).not.toHaveBeenCalled();
     expect(screen.queryByTestId('Polyline')).toBeNull();
@@ -78,7 +79,7 @@ describe('RouteDirections', () => {
 
   it('asks for nothing without both ends', async () => {
     render(draw(undefined));
-    await act(async () => {});
+    await settle();
     expect(route).not.toHaveBeenCalled();
   });
 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Image, StyleSheet } from 'react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import { subscribe } from '../services/realtimeDb';
 import { computeRoute } from '../services/routeDirections';
@@ -132,7 +133,7 @@ describe('driver tracking', () => {
     (computeRoute as jest.Mock).mockRejectedValue(new Error('no route'));
     track();
     deliver(at(28.7041, 77.1025));
-    await act(async () => {});
+    await settle();
     deliver(at(28.705, 77.103));
     expect(screen.queryByTestId('Polyline')).toBeNull();
     expect(car().props.coordinate).toEqual({ latitude: 28.705, longitude: 77.103 });

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import { autocompletePlaces, fetchPlaceDetails } from '../services/placeSearch';
 import { flashError } from '../ui/flash';
@@ -52,9 +53,9 @@ async function choose(hint: string, place: Place) {
       { placeId: place.id, mainText: place.name, secondaryText: '', description: place.name },
     ]);
   fireEvent.changeText(screen.getByPlaceholderText(hint), place.name);
-  await act(async () => {});
+  await settle();
   fireEvent.press(screen.getByRole('button', { name: place.name }));
-  await act(async () => {});
+  await settle();
 }
 
 const pressGo = () => fireEvent.press(screen.getByRole('button', { name: 'GO TO ROUTE' }));

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import { keyValueStore } from '../platform/keyValueStore';
 import { subscribe } from '../services/realtimeDb';
@@ -118,7 +119,7 @@ describe('upcoming trips', () => {
   ])('with the role %s stored, a link here ends on %j', async (role, routes) => {
     if (role) await keyValueStore.setItem('@autoUserType', role);
     const view = show();
-    await act(async () => {});
+    await settle();
     expect(view.routeNames()).toEqual(routes);
   });
 });

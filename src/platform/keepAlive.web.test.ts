@@ -1,3 +1,4 @@
+import { advance } from '../../jest/timers';
 import { isKeepAliveRunning, sleep, startKeepAlive } from './keepAlive.web';
 
 const options = {
@@ -23,7 +24,7 @@ it('runs the task as one timer loop in the page; a start while it runs is ignore
   await startKeepAlive(task, options);
   await startKeepAlive(task, options);
   expect(isKeepAliveRunning()).toBe(true);
-  await jest.advanceTimersByTimeAsync(5000);
+  await advance(5000);
 
   expect(ticks).toHaveLength(3);
   expect(ticks[2] - ticks[0]).toBe(2000);

@@ -1,4 +1,5 @@
 import { WATCH_OPTIONS } from '../maps/MapComponent';
+import { advance } from '../../jest/timers';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
 import { geolocationDevice } from '../../jest/geolocation';
 import { findPosition, POSITION_WAIT_MS, watchPosition } from './location';
@@ -14,10 +15,10 @@ it("the trip map's watch gets a fix every second from Android's provider, and no
     WATCH_OPTIONS,
   );
 
-  await jest.advanceTimersByTimeAsync(5000);
+  await advance(5000);
   expect(fixes).toHaveLength(5);
   stop();
-  await jest.advanceTimersByTimeAsync(5000);
+  await advance(5000);
   expect(fixes).toHaveLength(5);
   jest.useRealTimers();
 });
@@ -33,8 +34,8 @@ it('a watch with "Approximate" only goes on with the network provider', async ()
     WATCH_OPTIONS,
   );
   // (The provider's own request for the precise permission is answered a few turns later.)
-  await jest.advanceTimersByTimeAsync(10);
-  await jest.advanceTimersByTimeAsync(3000);
+  await advance(10);
+  await advance(3000);
   stop();
   jest.useRealTimers();
   expect(errors).toEqual([]);
@@ -55,11 +56,11 @@ it.each([
       (error) => errors.push((error as { code: number }).code),
       WATCH_OPTIONS,
     );
-    await jest.advanceTimersByTimeAsync(0);
+    await advance(0);
     expect(androidPermissions.prompts).toEqual(['android.permission.ACCESS_COARSE_LOCATION']);
     androidPermissions.answer(answer);
-    await jest.advanceTimersByTimeAsync(10);
-    await jest.advanceTimersByTimeAsync(3000);
+    await advance(10);
+    await advance(3000);
     stop();
     jest.useRealTimers();
     expect(fixes).toHaveLength(fixCount);
@@ -85,7 +86,7 @@ describe('findPosition: a position indoors and with the approximate permission',
       (fix) => ({ latitude: fix.latitude, longitude: fix.longitude }),
       () => 'no fix',
     );
-    await jest.advanceTimersByTimeAsync(POSITION_WAIT_MS + 1000);
+    await advance(POSITION_WAIT_MS + 1000);
     const answer = await outcome;
     return { answer, after: Date.now() - started };
   }
@@ -118,9 +119,9 @@ describe('findPosition: a position indoors and with the approximate permission',
     let settled = false;
     const outcome = findPosition().finally(() => (settled = true));
     outcome.catch(() => {});
-    await jest.advanceTimersByTimeAsync(POSITION_WAIT_MS - 1);
+    await advance(POSITION_WAIT_MS - 1);
     expect(settled).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
+    await advance(1);
     await expect(outcome).rejects.toThrow();
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
+import { advance } from '../../jest/timers';
 import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { renderWithNavigation } from '../../jest/navigation';
 import { showDeviceLanguage } from '../i18n/i18n';
@@ -28,12 +29,6 @@ const open = () => renderWithNavigation('LoginScreen', { LoginScreen });
 const field = () => screen.getByPlaceholderText('Enter 10 digit mobile number');
 const sendOtp = () => fireEvent.press(screen.getByRole('button', { name: 'Send OTP' }));
 
-async function elapse(ms: number) {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 describe('LoginScreen', () => {
   it('shows the card with the field, the terms line, the button and the partner link', () => {
     open();
@@ -55,16 +50,16 @@ describe('LoginScreen', () => {
     const view = open();
     fireEvent.changeText(field(), '9876543210');
     sendOtp();
-    await elapse(0);
+    await advance(0);
     expect(requestOtp).toHaveBeenCalledWith('9876543210');
     expect(flashSuccess).toHaveBeenCalledWith('Login Success', 'OTP sent to your number');
     expect(screen.queryByText(/4821/)).toBeNull();
 
     // The field changes while the timer runs: the number that was sent goes on.
     fireEvent.changeText(field(), '9123456780');
-    await elapse(1999);
+    await advance(1999);
     expect(view.routeNames()).toEqual(['LoginScreen']);
-    await elapse(1);
+    await advance(1);
     expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
     expect(view.current()?.params).toEqual({ mobileNumber: '9876543210' });
   });
@@ -77,7 +72,7 @@ describe('LoginScreen', () => {
     const view = open();
     fireEvent.changeText(field(), '9876543210');
     sendOtp();
-    await elapse(3000);
+    await advance(3000);
     expect(flashError).toHaveBeenCalledWith(
       'No code sent',
       'The code could not be sent. Please try again in a minute.',
@@ -86,7 +81,7 @@ describe('LoginScreen', () => {
     expect(view.routeNames()).toEqual(['LoginScreen']);
 
     sendOtp();
-    await elapse(2000);
+    await advance(2000);
     expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
   });
 
@@ -99,7 +94,7 @@ describe('LoginScreen', () => {
     const view = open();
     fireEvent.changeText(field(), typed);
     sendOtp();
-    await elapse(3000);
+    await advance(3000);
     expect(flashError).toHaveBeenCalledWith('Invalid Mobile Number');
     expect(requestOtp).not.toHaveBeenCalled();
     expect(field().props.value).toBe(typed);
@@ -110,7 +105,7 @@ describe('LoginScreen', () => {
     open();
     fireEvent.changeText(field(), '9800001230');
     sendOtp();
-    await elapse(0);
+    await advance(0);
     expect(requestOtp).toHaveBeenCalledWith('9800001230');
   });
 
@@ -122,19 +117,19 @@ describe('LoginScreen', () => {
     fireEvent.changeText(field(), '98765432101');
     expect(field().props.value).toBe('9876543210');
     sendOtp();
-    await elapse(0);
+    await advance(0);
     expect(requestOtp).toHaveBeenCalledWith('9876543210');
   });
 
   it.each([
     ['a 500 reply', new BackendError('requesting_for_otp', 'http', 500), 'status code 500'],
-    ['a dropped connection', new BackendError('requesting_for_otp', 'transport'), 'Network'],
+    ['a dropped connection', new BackendError('requesting_for_otp', 'offline'), 'Network'],
   ])('on %s shows the alert and never opens the code screen', async (_case, error, words) => {
     requestOtp.mockRejectedValue(error);
     const view = open();
     fireEvent.changeText(field(), '9876543210');
     sendOtp();
-    await elapse(5000);
+    await advance(5000);
     expect(showAlert).toHaveBeenCalledTimes(1);
     expect(jest.mocked(showAlert).mock.calls[0][0]).toContain(words);
     expect(flashSuccess).not.toHaveBeenCalled();
@@ -155,7 +150,7 @@ describe('LoginScreen', () => {
     // Also while the code screen is about to open.
     sendOtp();
     expect(requestOtp).toHaveBeenCalledTimes(1);
-    await elapse(2000);
+    await advance(2000);
     expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
   });
 
@@ -170,9 +165,9 @@ describe('LoginScreen', () => {
     open();
     fireEvent.changeText(field(), '9876543210');
     sendOtp();
-    await elapse(0);
+    await advance(0);
     sendOtp();
-    await elapse(0);
+    await advance(0);
     expect(requestOtp).toHaveBeenCalledTimes(2);
   });
 
@@ -220,9 +215,9 @@ describe('LoginScreen in Hindi', () => {
 
     fireEvent.changeText(hindiField, '9876543210');
     fireEvent.press(send);
-    await elapse(0);
+    await advance(0);
     expect(flashSuccess).toHaveBeenCalledWith('लॉगिन सफल', 'आपके मोबाइल नंबर पर ओटीपी भेजा गया।');
-    await elapse(2000);
+    await advance(2000);
     expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
   });
 });

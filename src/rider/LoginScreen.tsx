@@ -16,7 +16,7 @@ import { TermsLine } from '../ui/TermsLine';
 import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 import { LoginCard, LoginCardButton } from './LoginCard';
 import { isValidMobileNumber, MOBILE_MAX_LENGTH } from './mobileNumber';
-import { describeRequestError, messageOf } from './replyText';
+import { describeForRider, messageOf } from '../services/failure';
 import { fieldStyles } from './fieldStyle';
 
 export const CODE_SENT_DELAY_MS = 2000;
@@ -66,7 +66,7 @@ export default function LoginScreen() {
           ),
         );
       } catch (error) {
-        showAlert(describeRequestError(error));
+        showAlert(describeForRider(error));
         done();
       }
     },

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
+import { advance, settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import { readRiderRecordText, readRole } from '../app/session';
 import {
@@ -42,7 +43,7 @@ const pressContinue = () => fireEvent.press(screen.getByRole('button', { name: '
 async function submit(code: string) {
   fireEvent.changeText(codeField(), code);
   pressContinue();
-  await act(async () => {});
+  await settle();
 }
 
 const storedRecord = async () => JSON.parse((await readRiderRecordText()) ?? 'null');
@@ -116,7 +117,7 @@ describe('OTPSubmitScreen', () => {
   });
 
   it('on a dropped connection says "Something went wrong" and stores no role', async () => {
-    verify.mockRejectedValue(new BackendError('verify-otp', 'transport'));
+    verify.mockRejectedValue(new BackendError('verify-otp', 'offline'));
     const view = open();
     await submit('4821');
     expect(flashError).toHaveBeenCalledWith('Something went wrong', 'Network request failed');
@@ -143,19 +144,19 @@ describe('OTPSubmitScreen', () => {
     fireEvent.changeText(codeField(), '4821');
     pressContinue();
     pressContinue();
-    await act(async () => {});
+    await settle();
     expect(verify).toHaveBeenCalledTimes(1);
     await act(async () => answer({ status: false, message: 'Invalid OTP.' }));
     // Once it has answered, the rider can try again.
     pressContinue();
-    await act(async () => {});
+    await settle();
     expect(verify).toHaveBeenCalledTimes(2);
   });
 
   it('leads back to the login to change the number', async () => {
     const view = open();
     fireEvent.press(screen.getByRole('button', { name: 'Change Number' }));
-    await act(async () => {});
+    await settle();
     expect(view.routeNames()).toEqual(['LoginScreen']);
   });
 
@@ -164,24 +165,19 @@ describe('OTPSubmitScreen', () => {
     beforeEach(() => jest.useFakeTimers());
     afterEach(() => jest.useRealTimers());
     const resend = () => screen.queryByRole('button', { name: 'Resend OTP' });
-    const wait = async (ms: number) => {
-      await act(async () => {
-        jest.advanceTimersByTime(ms);
-      });
-    };
 
     it('is offered once the 30 s spacing has passed, for the same number', async () => {
       requestCode.mockResolvedValue({ status: true, message: 'OTP sent to your number.' });
       open();
       expect(screen.getByText('New OTP in 30 s')).toBeTruthy();
       expect(resend()).toBeNull();
-      await wait(29000);
+      await advance(29000);
       expect(screen.getByText('New OTP in 1 s')).toBeTruthy();
-      await wait(1000);
+      await advance(1000);
       fireEvent.changeText(codeField(), '11');
       fireEvent.press(resend()!);
       fireEvent.press(resend()!);
-      await act(async () => {});
+      await settle();
 
       expect(requestCode.mock.calls).toEqual([['9876543210']]);
       expect(flashSuccess).toHaveBeenCalledWith('New OTP Sent', 'OTP sent to your number.');
@@ -205,9 +201,9 @@ describe('OTPSubmitScreen', () => {
     ])('shows %s as an error and keeps offering it', async (_, arrange, flashed) => {
       arrange();
       open();
-      await wait(30000);
+      await advance(30000);
       fireEvent.press(resend()!);
-      await act(async () => {});
+      await settle();
       expect(flashError).toHaveBeenCalledWith(...flashed);
       expect(flashSuccess).not.toHaveBeenCalled();
       expect(resend()).toBeTruthy();

@@ -18,7 +18,7 @@ import { flashError, flashSuccess } from '../ui/flash';
 import { TermsLine } from '../ui/TermsLine';
 import { touchRow } from '../ui/touchTarget';
 import { LoginCard, LoginCardButton } from './LoginCard';
-import { describeRequestError, messageOf } from './replyText';
+import { describeForRider, messageOf } from '../services/failure';
 
 /** The backend's spacing between two code requests for one number; a new code is offered after it. */
 export const NEW_CODE_SPACING_MS = 30000;
@@ -78,7 +78,7 @@ export default function OTPSubmitScreen() {
     try {
       reply = await verifyOtp(mobile, code);
     } catch (error) {
-      flashError(t('otp.failed'), describeRequestError(error));
+      flashError(t('otp.failed'), describeForRider(error));
       setLoading(false);
       busy.current = false;
       return;
@@ -118,7 +118,7 @@ export default function OTPSubmitScreen() {
         setSpacingStart((count) => count + 1);
       }
     } catch (error) {
-      flashError(t('otp.failed'), describeRequestError(error));
+      flashError(t('otp.failed'), describeForRider(error));
     }
     setLoading(false);
     busy.current = false;

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
 import { readRiderRecordText, readRole, storeRiderSession } from '../app/session';
@@ -41,7 +42,6 @@ const openTabs = (tab: 'UserHomeScreen' | 'ProfileScreen' = 'ProfileScreen') =>
     UserBottomNavigation,
   });
 
-const settle = () => act(async () => {});
 const photo = () => screen.queryByLabelText('Profile photo');
 
 /** The buttons of the last prompt shown. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import { pickImage } from '../platform/imagePicker';
 import {
@@ -48,8 +49,6 @@ beforeEach(() => {
   update.mockResolvedValue({ status: true, message: 'Profile updated.' });
   upload.mockResolvedValue({ status: true, message: 'Photo updated.' });
 });
-
-const settle = () => act(async () => {});
 
 async function openEditor(params: object | undefined = { screenType: 'OldUser' }) {
   const view = renderWithNavigation([{ name: 'UserEditProfileScreen', params }], {
@@ -157,7 +156,7 @@ describe('UserEditProfileScreen', () => {
     ],
     [
       'a failed request',
-      () => update.mockRejectedValue(new BackendError('update-profile', 'transport')),
+      () => update.mockRejectedValue(new BackendError('update-profile', 'offline')),
       'Network request failed',
     ],
   ])('on %s says "Something went wrong!" and keeps the typed values', async (_c, arrange, text) => {
@@ -221,7 +220,7 @@ describe('UserEditProfileScreen', () => {
     ],
     [
       'failed',
-      () => upload.mockRejectedValue(new BackendError('update-user-profile-image', 'transport')),
+      () => upload.mockRejectedValue(new BackendError('update-user-profile-image', 'offline')),
       'Network request failed',
     ],
   ])('keeps showing the picked photo when its upload is %s', async (_c, arrange, text) => {

@@ -27,7 +27,7 @@ import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
 import { genderChoiceOf, genderValueOf, type GenderChoice } from './gender';
 import { logoutX } from './logoutPrompt';
 import { photoUrlOf } from './profilePhoto';
-import { describeRequestError, messageOf } from './replyText';
+import { describeForRider, messageOf } from '../services/failure';
 import { fieldStyles } from './fieldStyle';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -103,7 +103,7 @@ export default function UserEditProfileScreen() {
         flashError(t('form.failed'), messageOf(reply));
       }
     } catch (error) {
-      flashError(t('form.failed'), describeRequestError(error));
+      flashError(t('form.failed'), describeForRider(error));
       setLoading(false);
     }
     updating.current = false;
@@ -117,7 +117,7 @@ export default function UserEditProfileScreen() {
       if (reply.status === true) flashSuccess(t('register.congratulations'), messageOf(reply));
       else flashError(t('form.failed'), messageOf(reply));
     } catch (error) {
-      flashError(t('form.failed'), describeRequestError(error));
+      flashError(t('form.failed'), describeForRider(error));
       setLoading(false);
     }
   };

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
 import { checkLocation, requestLocation, type PermissionState } from '../platform/permissions';
@@ -33,7 +34,7 @@ const DIALOG_TITLE = 'Sunvela, Location Permission';
 
 async function openHome() {
   const view = renderWithNavigation('UserBottomNavigation', { UserBottomNavigation });
-  await act(async () => {});
+  await settle();
   return view;
 }
 
@@ -70,7 +71,7 @@ describe('UserHomeScreen', () => {
     await openHome();
     request.mockImplementationOnce(async () => 'blocked');
     fireEvent.press(screen.getByText('Allow'));
-    await act(async () => {});
+    await settle();
     expect(request).toHaveBeenCalledTimes(1);
     expect(dialogShown()).toBe(true);
   });
@@ -79,7 +80,7 @@ describe('UserHomeScreen', () => {
     permission = 'blocked';
     await openHome();
     fireEvent.press(screen.getByText('Allow'));
-    await act(async () => {});
+    await settle();
     expect(request).not.toHaveBeenCalled();
     expect(jest.mocked(showAlert).mock.calls[0][2]?.map((b) => b.text)).toContain('Open settings');
     expect(dialogShown()).toBe(true);

@@ -2,8 +2,9 @@
  * A whole rider login through the real backend client, with the network faked at `fetch`: neither the
  * one-time code nor the token may reach the console, a notice or an alert.
  */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
+import { advance } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
 import { showAlert } from '../ui/alert';
@@ -76,11 +77,6 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const elapse = (ms: number) =>
-  act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-
 it('leaves no code or token in the log, the notices or the alerts through a whole login', async () => {
   const view = renderWithNavigation('LoginScreen', {
     LoginScreen,
@@ -91,27 +87,27 @@ it('leaves no code or token in the log, the notices or the alerts through a whol
 
   fireEvent.changeText(screen.getByPlaceholderText('Enter 10 digit mobile number'), '9876543210');
   fireEvent.press(screen.getByText('Send OTP'));
-  await elapse(0);
+  await advance(0);
   expect(showAlert).toHaveBeenCalledTimes(1);
 
   fireEvent.press(screen.getByText('Send OTP'));
-  await elapse(2000);
+  await advance(2000);
   expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
   expect(screen.queryByText(CODE)).toBeNull();
 
   const code = screen.getByLabelText('One-time code');
   fireEvent.changeText(code, WRONG_CODE);
   fireEvent.press(screen.getByText('Continue'));
-  await elapse(0);
+  await advance(0);
   fireEvent.changeText(code, CODE);
   fireEvent.press(screen.getByText('Continue'));
-  await elapse(0);
+  await advance(0);
   expect(view.routeNames()).toEqual(['UserEditProfileScreen']);
   expect(screen.queryByText(TOKEN)).toBeNull();
 
   fireEvent.changeText(screen.getByPlaceholderText('Enter User Name'), 'Meera');
   fireEvent.press(screen.getByText('Update'));
-  await elapse(0);
+  await advance(0);
   expect(view.routeNames()).toEqual(['UserBottomNavigation']);
 
   const shown = JSON.stringify([

@@ -1,3 +1,4 @@
+import { advance } from '../../jest/timers';
 import { pickedPicture } from '../../jest/fakes/pictures';
 import { jsonReply } from '../../jest/http';
 import { AppConfig } from '../app/config';
@@ -147,7 +148,7 @@ describe('backend client', () => {
       fetchMock.mockResolvedValueOnce(jsonReply({ status: true }, 503));
       await expect(sessionCustomToken()).rejects.toMatchObject({ kind: 'http' });
       fetchMock.mockResolvedValueOnce(jsonReply({ status: true }));
-      await expect(sessionCustomToken()).rejects.toMatchObject({ kind: 'reply' });
+      await expect(sessionCustomToken()).rejects.toMatchObject({ kind: 'bad-data' });
     });
   });
 
@@ -203,16 +204,63 @@ describe('backend client', () => {
       [
         'no reply',
         () => fetchMock.mockRejectedValueOnce(new TypeError('Network request failed')),
-        'transport',
+        'offline',
       ],
       [
         'a reply that is not JSON',
         () => fetchMock.mockResolvedValueOnce(new Response('<html>')),
-        'reply',
+        'bad-data',
       ],
     ])('a JSON call takes its failure path on %s', async (_case, arrange, kind) => {
       arrange();
       await expect(driverLogin('a@b.in', 'pw')).rejects.toMatchObject({ kind });
+    });
+
+    const profileForm = { name: 'a', email: 'b', mobile: 'c', gender: 'female' } as const;
+    it.each([
+      ['a JSON null', () => driverLogin('a@b.in', 'pw'), null],
+      ['an array', () => requestingForOtp('9876543210'), [{ status: true }]],
+      [
+        'a text status',
+        () => dutyOnOff('On'),
+        { status: 'true', message: 'Duty On Successfully.' },
+      ],
+      ['a message that is no text', () => requestingForOtp('9876543210'), { message: { a: 1 } }],
+      ['a driver record that is no object', () => driverLogin('a@b.in', 'pw'), { driver: 'x' }],
+      ['a driver id that is an object', () => driverLogin('a@b.in', 'pw'), { driver: { id: {} } }],
+      [
+        'a numeric duty status',
+        () => driverProfile(),
+        { status: true, driver: { duty_status: 1 } },
+      ],
+      ['a text activation flag', () => driverCheckActive(), { driver_activated: 'true' }],
+      ['a numeric token', () => verifyOtp('9876543210', '1234'), { status: true, token: 42 }],
+      ['a rider name that is no text', () => myProfile(), { status: true, user: { name: 5 } }],
+      ['an upload reply of the wrong shape', () => updateProfile(profileForm), 'saved'],
+    ])('turns %s into a bad-data failure', async (_case, call, body) => {
+      fetchMock.mockResolvedValueOnce(jsonReply(body));
+      await expect(call()).rejects.toMatchObject({ kind: 'bad-data' });
+    });
+
+    it('passes a well-formed reply through whole, fields it does not check included', async () => {
+      const reply = {
+        status: true,
+        message: 'OTP verified',
+        token: 'rider-token',
+        is_update: 1,
+        user: { id: 7, mobile: '9876543210', gender: 'male' },
+      };
+      fetchMock.mockResolvedValueOnce(jsonReply(reply));
+      await expect(verifyOtp('9876543210', '1234')).resolves.toEqual(reply);
+      const driver = {
+        id: 42,
+        name: 'Ravi',
+        drv_image: 'd.png',
+        duty_status: 'On',
+        verified: 'No',
+      };
+      fetchMock.mockResolvedValueOnce(jsonReply({ status: true, driver }));
+      await expect(driverProfile()).resolves.toEqual({ status: true, driver });
     });
 
     it('reads a multipart reply as JSON whatever its status', async () => {
@@ -245,9 +293,9 @@ describe('backend client', () => {
           () => 'answered',
           (error: BackendError) => error.kind,
         );
-        await jest.advanceTimersByTimeAsync(timeoutMs - 1);
+        await advance(timeoutMs - 1);
         expect(signal?.aborted).toBe(false);
-        await jest.advanceTimersByTimeAsync(1);
+        await advance(1);
         await expect(outcome).resolves.toBe('timeout');
         expect(signal?.aborted).toBe(true);
       } finally {

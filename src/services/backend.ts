@@ -11,6 +11,7 @@ import {
   type DriverRecord,
   type RiderRecord,
 } from '../app/session';
+import { BackendError as Failure } from './failure';
 import { appendFilePart } from './filePart';
 import { idTokenClaim, signInWithCustomToken } from './identity';
 import {
@@ -23,19 +24,12 @@ import {
 } from './timeouts';
 
 /**
- * Why a call took its failure path: no reply at all, no whole reply within the time-out, an HTTP
- * status outside 200-299, or a reply that is not JSON.
+ * Why a call took its failure path (`./failure` holds the kinds and their words). Bound here, not
+ * re-exported, so that a module reading this one while it is still loading finds no half-made export.
  */
-export class BackendError extends Error {
-  constructor(
-    readonly endpoint: string,
-    readonly kind: 'transport' | 'timeout' | 'http' | 'reply',
-    readonly httpStatus?: number,
-  ) {
-    super(`${endpoint}: ${kind}${httpStatus ? ` ${httpStatus}` : ''}`);
-    this.name = 'BackendError';
-  }
-}
+export const BackendError = Failure;
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the value and its instance type, one name
+export type BackendError = Failure;
 
 export type Reply = { status?: boolean; message?: string; [field: string]: unknown };
 
@@ -103,44 +97,121 @@ async function send<T>(
       throw new BackendError(endpoint, 'timeout');
     }
     console.warn(`Backend ${endpoint}: no reply`);
-    throw new BackendError(endpoint, 'transport');
+    throw new BackendError(endpoint, 'offline');
   }
 }
 
-async function readJson<T>(endpoint: string, response: Response): Promise<T> {
+// Reply shapes. Each endpoint's reply is checked against the fields its callers rely on before any
+// caller sees it: a JSON object, each of those fields absent or of its type. Fields not named here
+// pass unchecked (a verify-otp reply is stored whole).
+
+type Check = (value: unknown) => boolean;
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isString: Check = (value) => typeof value === 'string';
+const isBoolean: Check = (value) => typeof value === 'boolean';
+const isId: Check = (value) => typeof value === 'string' || typeof value === 'number';
+const optional =
+  (check: Check): Check =>
+  (value) =>
+    value === undefined || check(value);
+const shape =
+  (fields: Record<string, Check>): Check =>
+  (value) =>
+    isObject(value) && Object.entries(fields).every(([field, check]) => check(value[field]));
+
+/** What every reply holds: `status` true for success, `message` words for the user. */
+const reply = (fields: Record<string, Check> = {}): Check =>
+  shape({ status: optional(isBoolean), message: optional(isString), ...fields });
+
+const Schemas = {
+  plain: reply(),
+  driverLogin: reply({
+    driver: optional(
+      shape({ id: optional(isId), token: optional(isString), name: optional(isString) }),
+    ),
+  }),
+  driverSignup: reply({ name: optional(isString) }),
+  driverActive: reply({ driver_activated: optional(isBoolean) }),
+  driverProfile: reply({
+    driver: optional(
+      shape({
+        name: optional(isString),
+        drv_image: optional(isString),
+        duty_status: optional(isString),
+        verified: optional(isString),
+      }),
+    ),
+  }),
+  verifyOtp: reply({ token: optional(isString), is_update: optional(isId) }),
+  myProfile: reply({
+    user: optional(
+      shape({
+        name: optional(isString),
+        email: optional(isString),
+        mobile: optional(isString),
+        gender: optional(isString),
+        user_image: optional(isString),
+      }),
+    ),
+  }),
+  identityToken: reply({ custom_token: optional(isString) }),
+} satisfies Record<string, Check>;
+
+type Schema = (typeof Schemas)[keyof typeof Schemas];
+
+/** The reply read as JSON and checked against `schema`; either failing is a `bad-data` failure. */
+async function readJson<T>(endpoint: string, response: Response, schema: Schema): Promise<T> {
+  let body: unknown;
   try {
-    return (await response.json()) as T;
+    body = await response.json();
   } catch {
-    throw new BackendError(endpoint, 'reply', response.status);
+    throw new BackendError(endpoint, 'bad-data', response.status);
   }
+  if (!schema(body)) throw new BackendError(endpoint, 'bad-data', response.status);
+  return body as T;
 }
 
-const jsonCall = <T>(endpoint: string, init: RequestInit): Promise<T> =>
+const jsonCall = <T>(endpoint: string, init: RequestInit, schema: Schema): Promise<T> =>
   send(endpoint, init, JSON_TIMEOUT_MS, (response) => {
     if (!response.ok) {
       console.warn(`Backend ${endpoint}: HTTP ${response.status}`);
       throw new BackendError(endpoint, 'http', response.status);
     }
-    return readJson<T>(endpoint, response);
+    return readJson<T>(endpoint, response, schema);
   });
 
-const postJson = <T>(endpoint: string, body: object, auth: Auth = {}) =>
-  jsonCall<T>(endpoint, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...auth },
-    body: JSON.stringify(body),
-  });
+const postJson = <T>(endpoint: string, schema: Schema, body: object, auth: Auth = {}) =>
+  jsonCall<T>(
+    endpoint,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...auth },
+      body: JSON.stringify(body),
+    },
+    schema,
+  );
 
-const getJson = <T>(endpoint: string, auth: Auth = {}) =>
-  jsonCall<T>(endpoint, { method: 'GET', headers: { Accept: 'application/json', ...auth } });
+const getJson = <T>(endpoint: string, schema: Schema, auth: Auth = {}) =>
+  jsonCall<T>(
+    endpoint,
+    { method: 'GET', headers: { Accept: 'application/json', ...auth } },
+    schema,
+  );
 
 /** Multipart replies are read as JSON whatever their HTTP status. */
-const postMultipart = <T>(endpoint: string, form: FormData, auth: Auth = {}): Promise<T> =>
+const postMultipart = <T>(
+  endpoint: string,
+  schema: Schema,
+  form: FormData,
+  auth: Auth = {},
+): Promise<T> =>
   send(
     endpoint,
     { method: 'POST', headers: { Accept: 'application/json', ...auth }, body: form },
     UPLOAD_TIMEOUT_MS,
-    (response) => readJson<T>(endpoint, response),
+    (response) => readJson<T>(endpoint, response, schema),
   );
 
 const bearer = (token: unknown): Auth =>
@@ -156,9 +227,9 @@ async function driverAuth(): Promise<{ driverId: DriverRecord['id']; auth: Auth 
   return { driverId: driver?.id ?? '', auth: bearer(driver?.token) };
 }
 
-async function driverGet<T>(endpoint: string): Promise<T> {
+async function driverGet<T>(endpoint: string, schema: Schema): Promise<T> {
   const { driverId, auth } = await driverAuth();
-  return getJson<T>(`${endpoint}?driver_id=${encodeURIComponent(String(driverId))}`, auth);
+  return getJson<T>(`${endpoint}?driver_id=${encodeURIComponent(String(driverId))}`, schema, auth);
 }
 
 /**
@@ -196,13 +267,13 @@ export async function sessionCustomToken(): Promise<string | null> {
   if (!auth.Authorization) return null;
   let reply: Reply;
   try {
-    reply = await postJson<Reply>('identity-token', {}, auth);
+    reply = await postJson<Reply>('identity-token', Schemas.identityToken, {}, auth);
   } catch (error) {
     if (error instanceof BackendError && error.httpStatus === 401) return null;
     throw error;
   }
   if (typeof reply.custom_token !== 'string' || !reply.custom_token) {
-    throw new BackendError('identity-token', 'reply');
+    throw new BackendError('identity-token', 'bad-data');
   }
   return reply.custom_token;
 }
@@ -210,7 +281,9 @@ export async function sessionCustomToken(): Promise<string | null> {
 // Driver endpoints
 
 export const driverLogin = async (email: string, password: string) =>
-  signedIn(await postJson<DriverLoginReply>('driver-login', { email, password }));
+  signedIn(
+    await postJson<DriverLoginReply>('driver-login', Schemas.driverLogin, { email, password }),
+  );
 
 export async function driverSignup(
   form: DriverSignupForm,
@@ -231,7 +304,7 @@ export async function driverSignup(
   for (const field of ['aadhar_front', 'aadhar_back', 'drv_licence'] as const) {
     await appendFilePart(body, field, files[field]);
   }
-  return postMultipart<DriverSignupReply>('driver-signup', body);
+  return postMultipart<DriverSignupReply>('driver-signup', Schemas.driverSignup, body);
 }
 
 /**
@@ -239,7 +312,7 @@ export async function driverSignup(
  * still say inactive, which the realtime database refuses the trips to: it is signed in afresh.
  */
 export async function driverCheckActive(): Promise<DriverActiveReply> {
-  const reply = await driverGet<DriverActiveReply>('driver-check-active');
+  const reply = await driverGet<DriverActiveReply>('driver-check-active', Schemas.driverActive);
   if (reply.driver_activated === true && idTokenClaim('active') === false) {
     void (async () => {
       const token = await sessionCustomToken();
@@ -249,11 +322,12 @@ export async function driverCheckActive(): Promise<DriverActiveReply> {
   return reply;
 }
 
-export const driverProfile = () => driverGet<DriverProfileReply>('driver-profile');
+export const driverProfile = () =>
+  driverGet<DriverProfileReply>('driver-profile', Schemas.driverProfile);
 
 export async function dutyOnOff(status: 'On' | 'Off'): Promise<Reply> {
   const { driverId, auth } = await driverAuth();
-  return postJson<Reply>('duty-on-off', { status, driver_id: driverId }, auth);
+  return postJson<Reply>('duty-on-off', Schemas.plain, { status, driver_id: driverId }, auth);
 }
 
 // Sessions
@@ -278,16 +352,20 @@ export async function logout(tokens: readonly string[], capMs = LOGOUT_CAP_MS): 
   });
   const calls = Promise.allSettled(
     tokens.map((token) =>
-      jsonCall<Reply>('logout', {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Accept: 'application/json',
-          ...bearer(token),
+      jsonCall<Reply>(
+        'logout',
+        {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            Accept: 'application/json',
+            ...bearer(token),
+          },
+          body: '{}',
+          signal: controller.signal,
         },
-        body: '{}',
-        signal: controller.signal,
-      }),
+        Schemas.plain,
+      ),
     ),
   );
   await Promise.race([calls, cap]);
@@ -297,22 +375,23 @@ export async function logout(tokens: readonly string[], capMs = LOGOUT_CAP_MS): 
 // Rider endpoints
 
 export const requestingForOtp = (mobile: string) =>
-  postJson<Reply>('requesting_for_otp', { mobile });
+  postJson<Reply>('requesting_for_otp', Schemas.plain, { mobile });
 
 export const verifyOtp = async (mobile: string, otp: string) =>
-  signedIn(await postJson<VerifyOtpReply>('verify-otp', { mobile, otp }));
+  signedIn(await postJson<VerifyOtpReply>('verify-otp', Schemas.verifyOtp, { mobile, otp }));
 
-export const myProfile = async () => getJson<MyProfileReply>('my-profile', await riderAuth());
+export const myProfile = async () =>
+  getJson<MyProfileReply>('my-profile', Schemas.myProfile, await riderAuth());
 
 export async function updateProfile(form: ProfileForm): Promise<Reply> {
   const body = new FormData();
   for (const field of ['name', 'email', 'mobile', 'gender'] as const)
     body.append(field, form[field]);
-  return postMultipart<Reply>('update-profile', body, await riderAuth());
+  return postMultipart<Reply>('update-profile', Schemas.plain, body, await riderAuth());
 }
 
 export async function updateUserProfileImage(imageUri: string): Promise<Reply> {
   const body = new FormData();
   await appendFilePart(body, 'image', imageUri);
-  return postMultipart<Reply>('update-user-profile-image', body, await riderAuth());
+  return postMultipart<Reply>('update-user-profile-image', Schemas.plain, body, await riderAuth());
 }

@@ -1,4 +1,5 @@
 /** A driver activated after its identity was issued is signed in afresh, so that it reads the trips. */
+import { settle } from '../../jest/timers';
 import { jsonReply } from '../../jest/http';
 import { storeDriverSession } from '../app/session';
 import { driverCheckActive } from './backend';
@@ -22,8 +23,6 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 let activated = true;
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 it.each([
   ['renewed: activated, its token says inactive', true, false, true],

@@ -1,3 +1,4 @@
+import { advance } from '../../jest/timers';
 import { createCustomToken, loadServiceAccount } from '../../stack/backend/customToken';
 import { startRealtimeDatabase, type RunningDatabase } from '../../stack/rtdb/testing';
 import {
@@ -196,17 +197,17 @@ describe('against a scripted identity service', () => {
     await expect(signInWithCustomToken('at-login')).rejects.toThrow();
     expect(source).not.toHaveBeenCalled();
 
-    await jest.advanceTimersByTimeAsync(10_000);
+    await advance(10_000);
     expect(source).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(19_000);
+    await advance(19_000);
     expect(source).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(1_000);
+    await advance(1_000);
     expect(source).toHaveBeenCalledTimes(2);
     expect(await getIdToken()).toBe('signed-in-1');
     expect(exchanged).toEqual(['custom-2']);
     expect(told).toBe(1);
 
-    await jest.advanceTimersByTimeAsync(30 * 60_000);
+    await advance(30 * 60_000);
     stop();
     expect(source).toHaveBeenCalledTimes(2);
     expect(JSON.parse(kept!)).toMatchObject({ idToken: 'signed-in-1', anonymous: false });
@@ -220,9 +221,9 @@ describe('against a scripted identity service', () => {
     await expect(signInWithCustomToken('at-login')).rejects.toThrow();
     const waits = [10, 20, 40, 80, 160, 300, 300].map((s) => s * 1000);
     for (const [i, wait] of waits.entries()) {
-      await jest.advanceTimersByTimeAsync(wait - 1);
+      await advance(wait - 1);
       expect(source).toHaveBeenCalledTimes(i);
-      await jest.advanceTimersByTimeAsync(1);
+      await advance(1);
       expect(source).toHaveBeenCalledTimes(i + 1);
     }
   });
@@ -264,7 +265,7 @@ describe('against a scripted identity service', () => {
     await syncSessionIdentity();
     expect(await getIdToken()).toBe('anonymous-1');
     expect(source).toHaveBeenCalledTimes(1);
-    await jest.advanceTimersByTimeAsync(30 * 60_000); // no timer of its own without a session
+    await advance(30 * 60_000); // no timer of its own without a session
     expect(source).toHaveBeenCalledTimes(1);
   });
 
@@ -277,12 +278,12 @@ describe('against a scripted identity service', () => {
     expect(await getIdToken()).toBe('anonymous-1'); // not due yet: 10 s after the launch's attempt
     expect(source).toHaveBeenCalledTimes(1);
 
-    await jest.advanceTimersByTimeAsync(10_000);
+    await advance(10_000);
     expect(await getIdToken()).toBe('anonymous-1');
-    await jest.advanceTimersByTimeAsync(0);
+    await advance(0);
     expect(source).toHaveBeenCalledTimes(2);
     release('late');
-    await jest.advanceTimersByTimeAsync(0);
+    await advance(0);
     expect(await getIdToken()).toBe('signed-in-1');
     expect(exchanged).toEqual(['late']);
   });
@@ -293,7 +294,7 @@ describe('against a scripted identity service', () => {
     let release: (token: string) => void = () => undefined;
     source.mockImplementation(() => new Promise((resolve) => (release = resolve)));
     const sync = syncSessionIdentity();
-    await jest.advanceTimersByTimeAsync(0);
+    await advance(0);
     await signOut();
     release('stale');
     await sync;
@@ -308,11 +309,11 @@ describe('against a scripted identity service', () => {
     replyDelay = 2000;
     expiresIn = '4';
     const first = getIdToken();
-    await jest.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     expect(await first).toBe('anonymous-1');
-    await jest.advanceTimersByTimeAsync(1500); // 3.5 s after sending
+    await advance(1500); // 3.5 s after sending
     const later = getIdToken();
-    await jest.advanceTimersByTimeAsync(2000);
+    await advance(2000);
     expect(await later).toBe('renewed-anonymous-1');
   });
 });

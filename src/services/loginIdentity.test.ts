@@ -1,4 +1,5 @@
 /** A login and its identity: the custom token is exchanged, never kept, and never holds the login. */
+import { advance } from '../../jest/timers';
 import { jsonReply } from '../../jest/http';
 import { driverLogin, verifyOtp } from './backend';
 import { signInWithCustomToken } from './identity';
@@ -52,9 +53,9 @@ describe.each(logins)('a %s login', (_who, login, reply) => {
       done = true;
       return value;
     });
-    await jest.advanceTimersByTimeAsync(LOGIN_IDENTITY_WAIT_MS - 1);
+    await advance(LOGIN_IDENTITY_WAIT_MS - 1);
     expect(done).toBe(!held);
-    await jest.advanceTimersByTimeAsync(1);
+    await advance(1);
     expect(done).toBe(true);
     expect(await result).not.toHaveProperty('custom_token');
   });

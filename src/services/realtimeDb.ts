@@ -24,6 +24,7 @@
  * and again when the database revokes its credential (`auth_revoked`); it ends when the database
  * cancels it (`cancel`: the rules no longer let it read).
  */
+import { createBackoff } from './backoff';
 import { openEventSource as platformEventSource, type OpenEventSource } from './eventSource';
 import type { EventSourceLike } from './eventSourceTypes';
 import { exportValue, pathKeys, toTree, writeAt, type Value } from './realtimeDbValue';
@@ -213,6 +214,69 @@ function readMessage(event: { data?: unknown }): StreamMessage | null {
   }
 }
 
+/**
+ * The tree after one `put` or `patch` event, or undefined when the event is not one this client can
+ * read (it is then ignored, and does not count as a sign of life either).
+ */
+function applyStreamEvent(
+  tree: Value | null,
+  kind: 'put' | 'patch',
+  event: { data?: unknown },
+): Value | null | undefined {
+  const message = readMessage(event);
+  if (!message) return undefined;
+  if (kind === 'put') return writeAt(tree, pathKeys(message.path), toTree(message.data));
+  if (typeof message.data !== 'object' || message.data === null) return undefined;
+  const base = pathKeys(message.path);
+  let next = tree;
+  for (const [key, child] of Object.entries(message.data)) {
+    next = writeAt(next, [...base, ...pathKeys(key)], toTree(child));
+  }
+  return next;
+}
+
+/** What a stream's events mean to its subscription. */
+type StreamHandlers = {
+  /** A `put` or `patch` event with the tree it leaves. */
+  change(event: { data?: unknown }, tree: Value | null): void;
+  keepAlive(): void;
+  /** Any error or end, or a credential the database revoked: open again. */
+  reopen(): void;
+  /** The database no longer lets the stream read its path. */
+  cancel(): void;
+};
+
+/** Wires one stream's events to its handlers, as long as `current()` says it is the live one. */
+function listen(
+  stream: EventSourceLike,
+  current: () => boolean,
+  tree: () => Value | null,
+  on: StreamHandlers,
+): void {
+  for (const kind of ['put', 'patch'] as const) {
+    stream.addEventListener(kind, (event) => {
+      if (!current()) return;
+      const next = applyStreamEvent(tree(), kind, event);
+      if (next !== undefined) on.change(event, next);
+    });
+  }
+  stream.addEventListener('keep-alive', () => {
+    if (current()) on.keepAlive();
+  });
+  // Any error or end of the stream, whatever the client would do of its own accord.
+  stream.addEventListener('error', () => {
+    if (current()) on.reopen();
+  });
+  // The identity that read the path is no longer valid: open again, with the address of the moment.
+  stream.addEventListener('auth_revoked', () => {
+    if (current()) on.reopen();
+  });
+  // The database no longer lets this stream read the path: it ends here, quietly.
+  stream.addEventListener('cancel', () => {
+    if (current()) on.cancel();
+  });
+}
+
 /** The streams open now, so that all of them can be opened afresh at once. */
 const liveStreams = new Set<{ reopenNow(): void }>();
 
@@ -221,47 +285,72 @@ export function reconnectStreams(): void {
   liveStreams.forEach((stream) => stream.reopenNow());
 }
 
+/** Hands `onValue` a value only when it differs from the last one handed on. */
+function changesOnly(onValue: (value: unknown) => void): (value: unknown) => void {
+  let delivered: string | undefined;
+  return (value) => {
+    const signature = JSON.stringify(value);
+    if (signature === delivered) return;
+    delivered = signature;
+    onValue(value);
+  };
+}
+
+/**
+ * The timers of one subscription: its next attempt, after a wait that grows from 1 s to 30 s while
+ * attempts fail, and the watchdog of the stream open now, which fires when the stream stays silent.
+ */
+function createReopenTimers(connect: () => void) {
+  const backoff = createBackoff(STREAM_RETRY_FIRST_MS, STREAM_RETRY_MAX_MS);
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  return {
+    /** The next attempt in `delay` ms, in place of any other. */
+    connectAfter(delay: number) {
+      clearTimeout(retryTimer);
+      retryTimer = setTimeout(connect, delay);
+    },
+    /** The wait before the attempt after a failure; the one after it is twice as long. */
+    nextWait: () => backoff.next(),
+    /** A stream that works: the next failure waits the shortest time again. */
+    resetWait: () => backoff.reset(),
+    /** `onSilence` runs unless the stream is heard from within `ms`. */
+    watch(ms: number, onSilence: () => void) {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(onSilence, ms);
+    },
+    unwatch: () => clearTimeout(watchdog),
+    cancelAttempt: () => clearTimeout(retryTimer),
+  };
+}
+
 export function subscribe(path: string, onValue: (value: unknown) => void): Unsubscribe {
   let open = true;
   let source: EventSourceLike | null = null;
   let tree: Value | null = null;
-  let delivered: string | undefined;
-  let wait = STREAM_RETRY_FIRST_MS;
-  let retryTimer: ReturnType<typeof setTimeout> | undefined;
-  let watchdog: ReturnType<typeof setTimeout> | undefined;
+  const timers = createReopenTimers(connect);
+  const handOn = changesOnly(onValue);
 
   const closeSource = () => {
-    clearTimeout(watchdog);
+    timers.unwatch();
     source?.close();
     source = null;
   };
 
   const openAfter = (delay: number) => {
     closeSource();
-    clearTimeout(retryTimer);
-    if (open) retryTimer = setTimeout(connect, delay);
+    timers.cancelAttempt();
+    if (open) timers.connectAfter(delay);
   };
 
   /** The stream failed or ended: again after the current wait, the next wait twice as long. */
-  const retry = () => {
-    const delay = wait;
-    wait = Math.min(wait * 2, STREAM_RETRY_MAX_MS);
-    openAfter(delay);
-  };
+  const retry = () => openAfter(timers.nextWait());
 
-  const arm = (ms: number) => {
-    clearTimeout(watchdog);
-    watchdog = setTimeout(retry, ms);
-  };
+  const arm = (ms: number) => timers.watch(ms, retry);
 
+  // Only changes are handed on (a stream opened again starts with the value already known).
   const deliver = () => {
-    if (!open) return;
-    const value = exportValue(tree);
-    // Only changes are handed on (a stream opened again starts with the value already known).
-    const signature = JSON.stringify(value);
-    if (signature === delivered) return;
-    delivered = signature;
-    onValue(value);
+    if (open) handOn(exportValue(tree));
   };
 
   /** Bumped by every attempt, so that only the newest one opens a stream once it has its token. */
@@ -270,7 +359,6 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
   let openedWith: string | null = null;
 
   function connect() {
-    retryTimer = undefined;
     if (!open) return;
     const mine = ++attempt;
     // Without a token provider there is nothing to wait for.
@@ -297,67 +385,38 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
     let first = true;
     let carried = 0;
     arm(STREAM_OPEN_TIMEOUT_MS);
-    const current = () => open && source === stream;
 
-    /** Every event shows the stream alive; the first of a stream replaces what is held. */
-    const received = (event: { data?: unknown }) => {
-      arm(STREAM_IDLE_TIMEOUT_MS);
-      if (first) {
-        first = false;
-        tree = null;
-        wait = STREAM_RETRY_FIRST_MS;
-        // The whole value comes first, whatever its size: only the changes after it count, so that a
-        // large value does not make every new stream open afresh at once.
-        return;
-      }
-      carried += typeof event.data === 'string' ? event.data.length + 32 : 32;
-    };
-    const recycleIfFull = () => {
-      if (carried >= STREAM_RECYCLE_BYTES) openAfter(0);
-    };
-
-    stream.addEventListener('put', (event) => {
-      if (!current()) return;
-      const message = readMessage(event);
-      if (!message) return;
-      received(event);
-      tree = writeAt(tree, pathKeys(message.path), toTree(message.data));
-      deliver();
-      recycleIfFull();
-    });
-    stream.addEventListener('patch', (event) => {
-      if (!current()) return;
-      const message = readMessage(event);
-      if (!message || typeof message.data !== 'object' || message.data === null) return;
-      received(event);
-      const base = pathKeys(message.path);
-      for (const [key, child] of Object.entries(message.data)) {
-        tree = writeAt(tree, [...base, ...pathKeys(key)], toTree(child));
-      }
-      deliver();
-      recycleIfFull();
-    });
-    stream.addEventListener('keep-alive', () => {
-      if (current()) arm(STREAM_IDLE_TIMEOUT_MS);
-    });
-    // Any error or end of the stream, whatever the client would do of its own accord.
-    stream.addEventListener('error', () => {
-      if (current()) retry();
-    });
-    // The identity that read the path is no longer valid: open again, with the address of the moment.
-    stream.addEventListener('auth_revoked', () => {
-      if (current()) retry();
-    });
-    // The database no longer lets this stream read the path: it ends here, quietly.
-    stream.addEventListener('cancel', () => {
-      if (current()) stop();
-    });
+    listen(
+      stream,
+      () => open && source === stream,
+      () => (first ? null : tree),
+      {
+        change(event, next) {
+          // Every event shows the stream alive; the first of a stream replaces what is held.
+          arm(STREAM_IDLE_TIMEOUT_MS);
+          if (first) {
+            first = false;
+            timers.resetWait();
+            // The whole value comes first, whatever its size: only the changes after it count, so
+            // that a large value does not make every new stream open afresh at once.
+          } else {
+            carried += typeof event.data === 'string' ? event.data.length + 32 : 32;
+          }
+          tree = next;
+          deliver();
+          if (carried >= STREAM_RECYCLE_BYTES) openAfter(0);
+        },
+        keepAlive: () => arm(STREAM_IDLE_TIMEOUT_MS),
+        reopen: retry,
+        cancel: () => stop(),
+      },
+    );
   }
 
   const handle = {
     reopenNow() {
       if (!open) return;
-      wait = STREAM_RETRY_FIRST_MS;
+      timers.resetWait();
       openAfter(0);
     },
   };
@@ -373,7 +432,7 @@ export function subscribe(path: string, onValue: (value: unknown) => void): Unsu
     open = false;
     stopWatchingToken?.();
     liveStreams.delete(handle);
-    clearTimeout(retryTimer);
+    timers.cancelAttempt();
     closeSource();
   }
 

@@ -9,6 +9,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { advance, settle } from '../../jest/timers';
 import { expoNetwork } from '../../jest/expoFetchModule';
 import { AppConfig } from '../app/config';
 import { storeRiderSession } from '../app/session';
@@ -145,12 +146,12 @@ describe('the upload time limit', () => {
       (error: BackendError) => error.kind,
     );
     await received;
-    await jest.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1);
+    await advance(UPLOAD_TIMEOUT_MS - 1);
     let ended = false;
     void closed.then(() => (ended = true));
-    await new Promise((resolve) => setImmediate(resolve));
+    await settle();
     expect(ended).toBe(false);
-    await jest.advanceTimersByTimeAsync(1);
+    await advance(1);
     await expect(outcome).resolves.toBe('timeout');
     await closed;
   });

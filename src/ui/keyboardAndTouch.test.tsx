@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet, TextInput, type Insets, type ViewStyle } from 'react-native';
 
+import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
 import type { RootRouteName } from '../app/navigation/routes';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
@@ -79,7 +80,7 @@ async function show(name: string) {
   const [route, component, params] = screens[name];
   renderWithNavigation([{ name: route, params }], { [route]: component });
   // The opening requests answer.
-  await act(async () => {});
+  await settle();
 }
 
 /** What a submission did: the messages shown and the requests sent. */

@@ -35,29 +35,38 @@ it('a screen with a dark top shows light icons while it has focus, and only then
 });
 
 describe('controls clear of the status bar (top 36) and the navigation bar (bottom 48)', () => {
-  it('the upcoming-trips heading', () => {
-    renderWithNavigation('UpcomingTripsScreen', { UpcomingTripsScreen });
-    expect(flat(screen.getByRole('header')).marginTop).toBe(36);
-  });
-
-  it('the tracking back control', () => {
-    const record = { driver_location: { name: 'd1' }, pick_point_lat: 1, pick_point_lng: 1 };
-    renderWithNavigation([{ name: 'TrackingMapsScreen', params: record }], { TrackingMapsScreen });
-    expect(flat(screen.getByRole('button', { name: 'Back' })).top).toBeGreaterThanOrEqual(36);
-  });
-
-  it('GO TO ROUTE', () => {
-    renderWithNavigation('TripStartScreen', { TripStartScreen });
-    expect(flat(screen.getByRole('button', { name: 'GO TO ROUTE' }))).toMatchObject({
-      bottom: 0,
-      paddingBottom: 48,
-    });
-  });
-
-  it('the driver-details control', () => {
-    renderWithNavigation('MapScreens', { MapScreens });
-    expect(
-      flat(screen.getByRole('button', { name: 'Driver details' })).bottom,
-    ).toBeGreaterThanOrEqual(48);
+  const record = { driver_location: { name: 'd1' }, pick_point_lat: 1, pick_point_lng: 1 };
+  it.each([
+    {
+      control: 'the upcoming-trips heading',
+      open: () => renderWithNavigation('UpcomingTripsScreen', { UpcomingTripsScreen }),
+      find: () => screen.getByRole('header'),
+      clear: (style: Record<string, unknown>) => expect(style.marginTop).toBe(36),
+    },
+    {
+      control: 'the tracking back control',
+      open: () =>
+        renderWithNavigation([{ name: 'TrackingMapsScreen', params: record }], {
+          TrackingMapsScreen,
+        }),
+      find: () => screen.getByRole('button', { name: 'Back' }),
+      clear: (style: Record<string, unknown>) => expect(style.top).toBeGreaterThanOrEqual(36),
+    },
+    {
+      control: 'GO TO ROUTE',
+      open: () => renderWithNavigation('TripStartScreen', { TripStartScreen }),
+      find: () => screen.getByRole('button', { name: 'GO TO ROUTE' }),
+      clear: (style: Record<string, unknown>) =>
+        expect(style).toMatchObject({ bottom: 0, paddingBottom: 48 }),
+    },
+    {
+      control: 'the driver-details control',
+      open: () => renderWithNavigation('MapScreens', { MapScreens }),
+      find: () => screen.getByRole('button', { name: 'Driver details' }),
+      clear: (style: Record<string, unknown>) => expect(style.bottom).toBeGreaterThanOrEqual(48),
+    },
+  ])('$control', ({ open, find, clear }) => {
+    open();
+    clear(flat(find()));
   });
 });

@@ -6,7 +6,7 @@ import HomeScreen from '../../driver/HomeScreen';
 import { t, useLanguage } from '../../i18n/i18n';
 import SplashScreen from '../../maps/SplashScreen';
 import ProfileScreen from '../../rider/ProfileScreen';
-import type { DriverTabParamList } from './routes';
+import { TAB_TITLES, type DriverTabParamList } from './routes';
 import { screenInReachLayout } from '../../ui/ScreenInReach';
 import { tabTint } from './theme';
 
@@ -22,9 +22,9 @@ const tabIcon = ({ focused }: { focused: boolean }) => (
 );
 
 const tabs = [
-  { name: 'HomeScreen', component: HomeScreen, label: 'title.driverHome' },
-  { name: 'SplashScreen', component: SplashScreen, label: 'title.routeEntry' },
-  { name: 'ProfileScreen', component: ProfileScreen, label: 'title.profile' },
+  { name: 'HomeScreen', component: HomeScreen },
+  { name: 'SplashScreen', component: SplashScreen },
+  { name: 'ProfileScreen', component: ProfileScreen },
 ] as const;
 
 export default function HomeBottomNavigation() {
@@ -34,12 +34,12 @@ export default function HomeBottomNavigation() {
       screenLayout={screenInReachLayout}
       screenOptions={{ headerShown: false, tabBarShowLabel: false, tabBarIcon: tabIcon }}
     >
-      {tabs.map(({ name, component, label }) => (
+      {tabs.map(({ name, component }) => (
         <Tab.Screen
           key={name}
           name={name}
           component={component}
-          options={{ tabBarAccessibilityLabel: t(label) }}
+          options={{ tabBarAccessibilityLabel: t(TAB_TITLES[name]) }}
         />
       ))}
     </Tab.Navigator>

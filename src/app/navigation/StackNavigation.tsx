@@ -1,5 +1,6 @@
 /** The root stack of the screen graph, in the order of registration, with no header bars. */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import DriverLoginScreen from '../../driver/DriverLoginScreen';
 import DriverProfileScreen from '../../driver/DriverProfileScreen';
@@ -23,12 +24,44 @@ import {
   TrackingMapsScreen,
 } from './mapRoutes';
 import { roleGateLayout } from './roleGate';
-import type { RootStackParamList } from './routes';
+import {
+  ROUTE_NAMES,
+  ROUTES,
+  type RootRouteName,
+  type RootStackParamList,
+  type ScreenProps,
+} from './routes';
 import UserBottomNavigation from './UserBottomNavigation';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-/** On the screens that open a map, its code starts loading as soon as they show (browser only). */
+/**
+ * The screen each route of `ROUTES` draws, checked against the props of its route; a route missing
+ * here, or here only, does not type-check. Kept out of `ROUTES` because screens read the route facts
+ * (the launch screen routes links by them): a table holding the screens would import its own readers.
+ */
+const SCREENS: { [Name in RootRouteName]: ComponentType<ScreenProps<Name>> } = {
+  HomeScreen,
+  SplashAppScreen,
+  UserBottomNavigation,
+  MapScreens,
+  UpcomingTripsScreen,
+  TrackingMapsScreen,
+  LoginScreen,
+  OTPSubmitScreen,
+  RegisterScreen,
+  HomeBottomNavigation,
+  TripStartScreen,
+  EndStartScreen,
+  MapComponent,
+  TripHistoryScreen,
+  RegisterDriverTwoScreen,
+  DriverLoginScreen,
+  DriverProfileScreen,
+  UserEditProfileScreen,
+  NotificationScreen,
+};
+
 const leadsToMap = { focus: preloadMapScreens };
 
 export default function StackNavigation() {
@@ -38,33 +71,15 @@ export default function StackNavigation() {
       screenOptions={{ headerShown: false }}
       screenLayout={roleGateLayout}
     >
-      <Stack.Screen name="HomeScreen" component={HomeScreen} />
-      <Stack.Screen name="SplashAppScreen" component={SplashAppScreen} />
-      <Stack.Screen name="UserBottomNavigation" component={UserBottomNavigation} />
-      <Stack.Screen name="MapScreens" component={MapScreens} />
-      <Stack.Screen
-        name="UpcomingTripsScreen"
-        component={UpcomingTripsScreen}
-        listeners={leadsToMap}
-      />
-      <Stack.Screen name="TrackingMapsScreen" component={TrackingMapsScreen} />
-      <Stack.Screen name="LoginScreen" component={LoginScreen} />
-      <Stack.Screen name="OTPSubmitScreen" component={OTPSubmitScreen} />
-      <Stack.Screen name="RegisterScreen" component={RegisterScreen} />
-      <Stack.Screen name="HomeBottomNavigation" component={HomeBottomNavigation} />
-      <Stack.Screen name="TripStartScreen" component={TripStartScreen} listeners={leadsToMap} />
-      <Stack.Screen name="EndStartScreen" component={EndStartScreen} />
-      <Stack.Screen name="MapComponent" component={MapComponent} />
-      <Stack.Screen name="TripHistoryScreen" component={TripHistoryScreen} />
-      <Stack.Screen name="RegisterDriverTwoScreen" component={RegisterDriverTwoScreen} />
-      <Stack.Screen name="DriverLoginScreen" component={DriverLoginScreen} />
-      <Stack.Screen name="DriverProfileScreen" component={DriverProfileScreen} />
-      <Stack.Screen name="UserEditProfileScreen" component={UserEditProfileScreen} />
-      <Stack.Screen
-        name="NotificationScreen"
-        component={NotificationScreen}
-        listeners={leadsToMap}
-      />
+      {ROUTE_NAMES.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          // One route at a time: the union of every route's screen is not one the stack's types take.
+          component={SCREENS[name] as ComponentType}
+          listeners={'leadsToMap' in ROUTES[name] ? leadsToMap : undefined}
+        />
+      ))}
     </Stack.Navigator>
   );
 }

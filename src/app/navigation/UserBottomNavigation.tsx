@@ -8,7 +8,7 @@ import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 import ProfileScreen from '../../rider/ProfileScreen';
 import UserHomeScreen from '../../rider/UserHomeScreen';
 import { t, useLanguage } from '../../i18n/i18n';
-import type { RiderTabParamList } from './routes';
+import { TAB_TITLES, type RiderTabParamList } from './routes';
 import { screenInReachLayout } from '../../ui/ScreenInReach';
 import { tabTint } from './theme';
 
@@ -43,7 +43,7 @@ export default function UserBottomNavigation() {
         component={UserHomeScreen}
         options={{
           tabBarIcon: icon(require('../../assets/house.png')),
-          tabBarAccessibilityLabel: t('title.home'),
+          tabBarAccessibilityLabel: t(TAB_TITLES.UserHomeScreen),
         }}
       />
       <Tab.Screen
@@ -51,7 +51,7 @@ export default function UserBottomNavigation() {
         component={ProfileScreen}
         options={{
           tabBarIcon: icon(require('../../assets/profile.png')),
-          tabBarAccessibilityLabel: t('title.profile'),
+          tabBarAccessibilityLabel: t(TAB_TITLES.ProfileScreen),
         }}
       />
     </Tab.Navigator>

@@ -12,22 +12,36 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
 import type { LaunchRoute } from '../launchRoute';
-import type { Coordinates, RootStackParamList } from './routes';
+import type { Role } from '../session';
+import { mayOpen } from './roleGate';
+import {
+  ROUTE_NAMES,
+  ROUTES,
+  type Coordinates,
+  type LinkedRouteName,
+  type RootStackParamList,
+  type RouteFacts,
+} from './routes';
 
 /** The app's own link scheme; app links and notification links start with `APP_LINK_PREFIX`. */
 export const APP_SCHEME = 'sunvela';
 export const APP_LINK_PREFIX = `${APP_SCHEME}://`;
 
-/** The linked routes without parameters, and their paths. */
-const PLAIN_PATHS = {
-  UpcomingTripsScreen: 'upcoming-trips',
-  NotificationScreen: 'notifications',
-  TripHistoryScreen: 'trip-history',
-  HomeBottomNavigation: 'driver-tabs',
-} as const;
-type PlainRoute = keyof typeof PLAIN_PATHS;
+/** The path of each linked route. */
+const PATHS = Object.fromEntries(
+  ROUTE_NAMES.flatMap((name) => {
+    const { path } = ROUTES[name] as RouteFacts;
+    return path ? [[name, path]] : [];
+  }),
+) as Record<LinkedRouteName, string>;
 
-const TRIP_MAP_PATH = 'trip-map';
+/** The linked routes without parameters. */
+type PlainRoute = Exclude<LinkedRouteName, 'MapComponent'>;
+const PLAIN_PATHS = Object.fromEntries(
+  Object.entries(PATHS).filter(([name]) => name !== 'MapComponent'),
+) as Record<PlainRoute, string>;
+
+const TRIP_MAP_PATH = PATHS.MapComponent;
 const TRIP_MAP_QUERY = ['startLat', 'startLng', 'endLat', 'endLng'] as const;
 
 type TripMapParams = NonNullable<RootStackParamList['MapComponent']>;
@@ -94,22 +108,20 @@ export function stateFromPath(path: string): LinkedState | undefined {
   return undefined;
 }
 
-/** The homes from which each linked screen may be opened: the roles it is for. */
-const LINK_HOMES: Record<LinkedRoute['name'], readonly LaunchRoute[]> = {
-  UpcomingTripsScreen: ['HomeScreen', 'UserBottomNavigation'],
-  NotificationScreen: ['HomeScreen', 'UserBottomNavigation'],
-  TripHistoryScreen: ['UserBottomNavigation'],
-  HomeBottomNavigation: ['HomeScreen'],
-  MapComponent: ['HomeScreen'],
+/** The role whose home the launch routing leads to; none for the login. */
+const HOME_ROLES: Record<LaunchRoute, Role | null> = {
+  HomeScreen: 'Driver',
+  UserBottomNavigation: 'User',
+  LoginScreen: null,
 };
 
 /**
  * The route a link opens for a user whose launch routing leads to `home`: the linked route when the
- * link is for that role, otherwise none (the home opens).
+ * role of that home may open it, otherwise none (the home opens).
  */
 export function linkedRouteFor(link: string, home: LaunchRoute): LinkedRoute | undefined {
   const route = stateFromPath(link)?.routes[0];
-  return route && LINK_HOMES[route.name].includes(home) ? route : undefined;
+  return route && mayOpen(route.name, HOME_ROLES[home]) ? route : undefined;
 }
 
 /** The state that the container opens on for a path: the launch screen, with the link if it is one. */
@@ -154,7 +166,7 @@ export function pathFromState(state: AnyState): string {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [APP_LINK_PREFIX],
   config: {
-    screens: { ...PLAIN_PATHS, MapComponent: TRIP_MAP_PATH },
+    screens: PATHS,
   },
   getStateFromPath: (path) => launchStateFromPath(path),
   getPathFromState: (state) => pathFromState(state),

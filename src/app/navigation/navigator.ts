@@ -16,19 +16,14 @@ import { useMemo } from 'react';
 import { launchRoute } from '../launchRoute';
 import { readDriverRecordText, readRole } from '../session';
 
-import type {
-  DriverTabParamList,
-  RiderTabParamList,
-  RootRouteName,
-  RootStackParamList,
-} from './routes';
+import type { RootRouteName, RootStackParamList, TabRouteName } from './routes';
 
 /** The parameters argument of a route: optional where the route takes none or only optional ones. */
 export type RouteParamsArg<Name extends RootRouteName> = undefined extends RootStackParamList[Name]
   ? [params?: RootStackParamList[Name]]
   : [params: RootStackParamList[Name]];
 
-export type TabRouteName = keyof RiderTabParamList | keyof DriverTabParamList;
+export type { TabRouteName };
 
 export type OpenPlan = { kind: 'none' } | { kind: 'return'; index: number } | { kind: 'push' };
 

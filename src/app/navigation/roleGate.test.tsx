@@ -1,9 +1,10 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { settle } from '../../../jest/timers';
 import { noteSessionRole, type Role } from '../session';
 import { mayOpen, roleGateLayout } from './roleGate';
 import type { RootStackParamList } from './routes';
@@ -68,7 +69,7 @@ describe('the gate of the root stack', () => {
     'opens the home of the session now in place of a driver screen %s, never drawing it',
     async (_, role, home) => {
       const ref = restore(['HomeScreen', 'DriverProfileScreen'], role);
-      await act(async () => {});
+      await settle();
       expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual([home]);
       expect(mounted).toEqual([home]);
     },
@@ -76,7 +77,7 @@ describe('the gate of the root stack', () => {
 
   it('lets the screens of the session in force open', async () => {
     const ref = restore(['HomeScreen', 'DriverProfileScreen'], 'Driver');
-    await act(async () => {});
+    await settle();
     expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual([
       'HomeScreen',
       'DriverProfileScreen',

@@ -9,30 +9,12 @@ import { useEffect, type ReactElement } from 'react';
 
 import { ScreenInReach } from '../../ui/ScreenInReach';
 import { sessionRoleSeen, type Role } from '../session';
-import type { RootRouteName } from './routes';
+import { ROUTES, type RootRouteName } from './routes';
 
-type Needs = Role | 'any';
-
-/** Who each screen of a session is for; the screens not named here are for everyone. */
-export const SCREEN_ROLES: Partial<Record<RootRouteName, Needs>> = {
-  HomeScreen: 'Driver',
-  HomeBottomNavigation: 'Driver',
-  DriverProfileScreen: 'Driver',
-  MapComponent: 'Driver',
-  UserBottomNavigation: 'User',
-  UserEditProfileScreen: 'User',
-  TripHistoryScreen: 'User',
-  TripStartScreen: 'User',
-  EndStartScreen: 'User',
-  MapScreens: 'any',
-  UpcomingTripsScreen: 'any',
-  TrackingMapsScreen: 'any',
-  NotificationScreen: 'any',
-};
-
+/** Whether a user of `role` (null: logged out; undefined: not known yet) may open the route `name`. */
 export function mayOpen(name: string, role: Role | null | undefined): boolean {
-  const needs = SCREEN_ROLES[name as RootRouteName];
-  if (!needs) return true;
+  const needs = Object.hasOwn(ROUTES, name) ? ROUTES[name as RootRouteName].role : 'public';
+  if (needs === 'public') return true;
   if (!role) return false;
   return needs === 'any' || needs === role;
 }
