@@ -81,19 +81,30 @@ module.exports = defineConfig([
   {
     plugins: { sunvela: { rules: { 'no-import-circle': noImportCircle } } },
     rules: {
-      'no-console': ['error', { allow: ['warn', 'error', 'info', 'log'] }],
       'import/no-cycle': ['error', { ignoreExternal: true }],
       'sunvela/no-import-circle': 'error',
-      // Off until every file is sorted: external modules first, then ours, each group alphabetical.
+      // Modules of Node, then packages, then ours from parent folders, then ours beside the file: each
+      // group in alphabetical order, one blank line between groups.
       'import/order': [
-        'off',
+        'error',
         {
-          groups: ['builtin', 'external', 'internal', ['parent', 'sibling', 'index']],
+          groups: ['builtin', 'external', 'internal', 'parent', 'sibling', 'index'],
           'newlines-between': 'always',
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
     },
+  },
+  {
+    // The app and the stack write to the console only through the logger (src/logger.ts); the
+    // stack's programs print what they are for through stack/terminal.ts.
+    files: ['src/**', 'stack/**', 'index.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
+    // Tools and tests around the app print their reports as they need.
+    ignores: ['src/**', 'stack/**', 'index.ts'],
+    rules: { 'no-console': ['error', { allow: ['warn', 'error', 'info', 'log'] }] },
   },
   // The app's layers. Tests may reach below them, to drive a stand-in or start the stack.
   {

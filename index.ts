@@ -3,6 +3,7 @@ import { AppRegistry, Platform } from 'react-native';
 import App from './src/app/App';
 import { AppConfig, Services } from './src/app/config';
 import { showDeviceLanguage } from './src/i18n/i18n';
+import { logger } from './src/logger';
 import { enableNewestMapRenderer } from './src/maps/renderer';
 import { sessionCustomToken } from './src/services/backend';
 import {
@@ -21,7 +22,7 @@ enableNewestMapRenderer();
 // The phone's language (the browser's): on the phone at once; in the browser the Hindi catalog may
 // have to be fetched first, and the page's launch screen stays until it is there.
 const languageShown = showDeviceLanguage().catch((error: unknown) => {
-  console.warn('The language of the device could not be shown', error);
+  logger.warn('The language of the device could not be shown', error);
 });
 
 initIdentity({

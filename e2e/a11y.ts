@@ -3,6 +3,7 @@
  * finger or pointer can reach, and walking the page with Tab.
  */
 import fs from 'node:fs';
+
 import type { Page } from 'playwright-core';
 
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');

@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { addOperator } from '../stack/backend/console/operators';
+
 import { withApp } from './harness';
 import { registerDriver } from './seed';
 

@@ -1,9 +1,11 @@
 /** Helpers of the browser tests of a bad network: the stack's fault switch and a driver at home. */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Locator } from 'playwright-core';
 
 import { root } from '../scripts/webBuild';
+
 import type { App } from './harness';
 
 export const API = '/Sunvela/public/api';

@@ -5,6 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { JSON_TIMEOUT_MS } from '../src/services/timeouts';
+
 import { API, driverAtHome, fault } from './faultHelpers';
 import { withApp, type App } from './harness';
 /** The time-out plus room for the page to draw what follows. */

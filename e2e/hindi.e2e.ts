@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import type { Locator, Page } from 'playwright-core';
 
 import { root } from '../scripts/webBuild';
 import { en, type MessageKey } from '../src/i18n/en';
+
 import { withApp } from './harness';
 
 const EMAIL = 'sunita.devi@example.com';

@@ -4,9 +4,11 @@
  * control's box is measured.
  */
 import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { root } from '../scripts/webBuild';
+
 import { accessibilityLog, focusComesTo, focusedName, focusIsInDialog, tabTo } from './a11y';
 import { API, fault } from './faultHelpers';
 import { withApp, type App } from './harness';

@@ -1,10 +1,12 @@
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 import type { Locator } from 'playwright-core';
 
 import { root } from '../scripts/webBuild';
 import { DATABASE_FILE } from '../stack/backend/openStore';
+
 import { withApp } from './harness';
 
 const POSITION = { latitude: 12.9716, longitude: 77.5946 };

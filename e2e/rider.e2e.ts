@@ -1,8 +1,10 @@
 import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { root } from '../scripts/webBuild';
 import { DATABASE_FILE, openStore } from '../stack/backend/openStore';
+
 import { withApp, type App } from './harness';
 
 /** The new rider, who completes the profile in the app. */

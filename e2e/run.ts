@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 
 import { ensureWebBuild, root } from '../scripts/webBuild';
+
 import { findChromium, installChromium } from './chromium';
 
 let chromium = findChromium();

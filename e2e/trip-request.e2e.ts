@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { fareOf } from '../src/maps/fare';
+
 import { withApp, type App } from './harness';
 
 const MOBILE = '9876505678';

@@ -29,3 +29,15 @@ export function written(): WrittenEntry[] {
     .sort((a, b) => a.order - b.order)
     .map(({ level, text }) => ({ level, text }));
 }
+
+/** What the code handed the logger in the current test, every level, in order: before its rules. */
+export function loggedCalls(): unknown[][] {
+  const { logger } = jest.requireMock<typeof Log>('../src/logger');
+  return Object.values(logger)
+    .flatMap((entry) => {
+      const { calls, invocationCallOrder } = (entry as jest.Mock).mock;
+      return calls.map((args: unknown[], i: number) => ({ order: invocationCallOrder[i], args }));
+    })
+    .sort((a, b) => a.order - b.order)
+    .map(({ args }) => args);
+}

@@ -2,8 +2,9 @@
  * The layer rules of eslint.config.js bite: each breach below fails the lint that `npm test` runs, and
  * the same import where the layers allow it passes.
  */
-import { ESLint } from 'eslint';
 import path from 'node:path';
+
+import { ESLint } from 'eslint';
 
 const root = path.resolve(__dirname, '..');
 

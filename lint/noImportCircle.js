@@ -10,6 +10,7 @@
  */
 const fs = require('node:fs');
 const path = require('node:path');
+
 const ts = require('typescript');
 
 const extensions = ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs'];

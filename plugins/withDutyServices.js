@@ -25,6 +25,7 @@
 //   the position to be part of the duty; that is a product change, not a type change.
 const fs = require('fs');
 const path = require('path');
+
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const services = [

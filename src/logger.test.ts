@@ -1,4 +1,5 @@
 import { written } from '../jest/logger';
+
 import * as mocked from './logger';
 
 const { logger, logLine, redact } = jest.requireActual<typeof mocked>('./logger');

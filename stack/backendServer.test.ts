@@ -1,6 +1,6 @@
 /** The backend on its own, as `npm run stack -- backend` runs it (here on SQLite in its data folder). */
-import { startBackendServer, type BackendServer } from './backendServer';
 import { tempDir } from './backend/testSupport';
+import { startBackendServer, type BackendServer } from './backendServer';
 
 let server: BackendServer | undefined;
 afterEach(async () => {

@@ -29,12 +29,14 @@
 import path from 'node:path';
 
 import { ensureWebBuild, root, webDir } from '../scripts/webBuild';
+
 import { smsFromEnv } from './backend';
-import { SERVICE_ACCOUNT_ENV } from './backend/customToken';
 import { addOperator, removeOperator } from './backend/console/operators';
+import { SERVICE_ACCOUNT_ENV } from './backend/customToken';
 import { startBackendServer } from './backendServer';
 import { activateDriver, databaseHost, DEFAULT_PORT, startBanner } from './commands';
 import { startStack, trustProxyFrom } from './server';
+import { print, printError } from './terminal';
 
 const defaultDataDir = path.join(root, '.local-stack');
 const dataDir = path.resolve(process.env.SUNVELA_DATA_DIR || defaultDataDir);
@@ -92,7 +94,7 @@ async function start(flags: string[]) {
     simulator: !flags.includes('--no-simulator'),
   }).catch(portTaken);
   const listening = Number(new URL(stack.url).port);
-  console.log(
+  print(
     startBanner({
       url: stack.url,
       dataDir,
@@ -131,7 +133,7 @@ async function backend(flags: string[]) {
     smsTemplate: sms.template,
   }).catch(portTaken);
   const storage = databaseUrl ? `PostgreSQL ${databaseHost(databaseUrl)}` : `SQLite in ${dataDir}`;
-  console.log(
+  print(
     [
       `Sunvela backend (pid ${process.pid}) at ${server.url}/Sunvela/public/api/`,
       `  accounts and limits  ${storage}`,
@@ -147,7 +149,7 @@ async function backend(flags: string[]) {
 async function activate(email: string | undefined) {
   if (!email) throw new Error('Usage: npm run stack -- activate-driver EMAIL');
   const outcome = await activateDriver(email, { port, dataDir, databaseUrl });
-  console.log(outcome.message);
+  print(outcome.message);
   process.exitCode = outcome.ok ? 0 : 1;
 }
 
@@ -206,7 +208,7 @@ async function operator(action: 'add' | 'remove', email: string | undefined) {
     action === 'add'
       ? await addOperator(where, email, await readPassword(`Password for ${email}: `))
       : await removeOperator(where, email);
-  (outcome.ok ? console.log : console.error)(outcome.message);
+  (outcome.ok ? print : printError)(outcome.message);
   process.exitCode = outcome.ok ? 0 : 1;
 }
 
@@ -225,6 +227,6 @@ const commands: Record<string, () => Promise<void>> = {
     throw new Error(`Unknown command "${command}". Commands: ${Object.keys(commands).join(', ')}`);
   })
 )().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
+  printError(error instanceof Error ? error.message : error);
   process.exit(1);
 });

@@ -3,8 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { DATABASE_FILE, openStore } from './backend/openStore';
 import { SIGNUP_BUDGET } from './backend/drivers';
+import { DATABASE_FILE, openStore } from './backend/openStore';
 import { signupForm } from './backend/testSupport';
 import { SECURITY_HEADERS } from './securityHeaders';
 import { startStack, trustProxyFrom, type Stack } from './server';

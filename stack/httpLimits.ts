@@ -16,8 +16,9 @@
  * ends. Pictures arrive as multipart forms, streamed to disk within their own caps (backend/forms.ts);
  * the realtime database and the maps set limits of their own for their routes.
  */
-import type { FastifyInstance } from 'fastify';
 import type { ServerOptions } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
 
 export type HttpLimits = { headersMs: number; requestMs: number; idleMs: number };
 

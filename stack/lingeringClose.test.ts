@@ -2,11 +2,12 @@
  * A body over a cap is refused with 413 before it has all arrived; the client must read that reply
  * whatever its pace, not a connection reset.
  */
-import Fastify from 'fastify';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
+import Fastify from 'fastify';
 
 import { lingerBeforeClosing } from './lingeringClose';
 import { startStack, type Stack } from './server';

@@ -15,8 +15,9 @@
  * plugins are registered, as a root hook). It changes nothing for a request whose body was read
  * whole.
  */
-import type { FastifyInstance } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+
+import type { FastifyInstance } from 'fastify';
 
 /** The longest a refused request's connection stays open to take the rest of its body. */
 export const LINGER_MS = 10_000;

@@ -12,9 +12,10 @@
  *   /dev/                  dev-only helpers, only when `dev` is set: SMS outbox, driver activation,
  *                          the collected screen views, the fault switch (stack/faults.ts)
  */
-import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
 
 import { backendDevRoutes, createBackend, type Backend, type SmsSender } from './backend';
 import { lockDataDir } from './dataLock';

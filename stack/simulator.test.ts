@@ -1,6 +1,6 @@
+import { createMapsServices, type MapsServices } from './maps';
 import { findPlace } from './maps/gazetteer';
 import { haversineMeters, metresPerDegree, type LatLng } from './maps/geo';
-import { createMapsServices, type MapsServices } from './maps';
 import type { RealtimeDatabase } from './rtdb';
 import { FLEET, startTripSimulator, type TripRecord } from './simulator';
 

@@ -9,8 +9,10 @@
  * "/users/<name>/driver_location/" is that very field. "/users/" therefore holds trip records and
  * nothing else: a list of its children shows each trip once, with its live position.
  */
-import { bearingDegrees, haversineMeters, interpolate, type LatLng } from './maps/geo';
+import { logger } from '../src/logger';
+
 import type { GazetteerPlace, MapsServices } from './maps';
+import { bearingDegrees, haversineMeters, interpolate, type LatLng } from './maps/geo';
 import type { RealtimeDatabase } from './rtdb';
 
 export type SimulatorOptions = {
@@ -190,7 +192,7 @@ export function startTripSimulator(
       failing = false;
     } catch (error) {
       // Logged once per run of failures, not once a second.
-      if (!failing) console.warn(`Trip simulator could not write ${what}:`, error);
+      if (!failing) logger.warn(`Trip simulator could not write ${what}:`, error);
       failing = true;
     }
   }

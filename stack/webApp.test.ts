@@ -1,10 +1,12 @@
-import Fastify, { type FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import Fastify, { type FastifyInstance } from 'fastify';
+
 import { precompress, readyPage } from '../scripts/webBuild';
+
 import { IMMUTABLE, REVALIDATE, registerWebApp } from './webApp';
 
 const BUNDLE = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';

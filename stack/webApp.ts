@@ -4,9 +4,10 @@
  * for a year as immutable, everything else (the page itself above all) revalidated on every use
  * through its ETag. Any other page address gets the page: the app has no URL routes of its own.
  */
+import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import path from 'node:path';
 
 /** Address prefixes of the stack's services: never answered with the page. */
 const SERVICE_PREFIXES = ['/Sunvela', '/rtdb', '/identity', '/maps', '/analytics', '/dev'];

@@ -5,6 +5,7 @@ import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { RNCGeolocation } from '../../jest/geolocation';
 import { showDeviceLanguage, shownLanguage } from '../i18n/i18n';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import App from './App';
 
 jest.mock('./navigation/ScreenGraph', () => () => null);

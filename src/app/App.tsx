@@ -8,6 +8,7 @@ import { useDeviceLanguages } from '../platform/languages';
 import { enableGPS } from '../platform/location';
 import { AlertHost } from '../ui/AlertHost';
 import { FlashArea } from '../ui/FlashArea';
+
 import ScreenGraph from './navigation/ScreenGraph';
 
 export default function App() {

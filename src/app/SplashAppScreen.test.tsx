@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
 import { Alert, BackHandler, type HardwareBackPressEvent } from 'react-native';
 
-import { advance } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { advance } from '../../jest/timers';
+
 import { storeDriverSession, storeRiderSession } from './session';
 import SplashAppScreen from './SplashAppScreen';
 

@@ -15,13 +15,15 @@ import {
 } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
+import { logger } from '../logger';
 import { showAlert } from '../ui/alert';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+
 import { launchRoute } from './launchRoute';
 import { linkedRouteFor } from './navigation/linking';
 import { useRoutes } from './navigation/navigator';
 import type { RootRouteName, RootStackParamList } from './navigation/routes';
 import { noteSessionRole, readDriverRecordText, readRiderRecordText, readRole } from './session';
-import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 
 export const LAUNCH_DELAY_MS = 3000;
 
@@ -49,7 +51,7 @@ export default function SplashAppScreen() {
       if (linked) restartAt(linked.name, linked.params);
       else routes.restart(home);
     } catch (error) {
-      console.warn('Launch screen could not read the session store', error);
+      logger.warn('Launch screen could not read the session store', error);
     }
   }, [routes, link]);
 

@@ -3,6 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { jsonReply } from '../../jest/http';
 import { advance } from '../../jest/timers';
 import * as flash from '../ui/flash';
+
 import { loggoutUser } from './logout';
 import { readRole, storeDriverSession, storeRiderSession } from './session';
 

@@ -1,10 +1,12 @@
 /**
  * The shared logout of the profile screens (the driver's runs its own steps first, driver/logout.ts).
  */
+import { t } from '../i18n/i18n';
+import { logger } from '../logger';
 import { logout } from '../services/backend';
 import { signOut } from '../services/identity';
-import { t } from '../i18n/i18n';
 import { flashSuccess } from '../ui/flash';
+
 import type { Routes } from './navigation/navigator';
 import { clearSession, readDriverRecord, readRiderRecord } from './session';
 
@@ -25,11 +27,11 @@ export async function loggoutUser(routes: Pick<Routes, 'open'>): Promise<void> {
   try {
     await clearSession();
   } catch (error) {
-    console.warn('Logout failed to clear the session store', error);
+    logger.warn('Logout failed to clear the session store', error);
     return;
   }
   // The user's ID token goes with the session; the device is anonymous again from here on.
-  await signOut().catch(() => console.warn('Identity sign-out failed'));
+  await signOut().catch(() => logger.warn('Identity sign-out failed'));
   await logout(tokens);
   routes.open('SplashAppScreen');
   flashSuccess(t('logout.done'), t('logout.doneText'));

@@ -17,6 +17,7 @@
  * A plain store: it imports nothing of the app but the device's key-value store, so that every layer
  * (services included) may read it. Logging out, which also talks to the services, is `logout.ts`.
  */
+import { logger } from '../logger';
 import { keyValueStore } from '../platform/keyValueStore';
 
 export const SessionKeys = {
@@ -71,7 +72,7 @@ async function readSafely<T>(read: () => Promise<string | null>): Promise<T | nu
   try {
     return parseRecord<T>(await read());
   } catch (error) {
-    console.warn('Session store read failed', error);
+    logger.warn('Session store read failed', error);
     return null;
   }
 }

@@ -5,6 +5,7 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { BackendError, driverLogin } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { flashError } from '../ui/flash';
+
 import DriverLoginScreen from './DriverLoginScreen';
 
 const mockRoutes = { open: jest.fn(), replace: jest.fn(), back: jest.fn(), switchTab: jest.fn() };

@@ -6,14 +6,16 @@ import { useRoutes } from '../app/navigation/navigator';
 import { storeDriverSession } from '../app/session';
 import { t, useLanguage } from '../i18n/i18n';
 import { serverText } from '../i18n/serverText';
+import { logger } from '../logger';
 import { driverLogin, type DriverLoginReply } from '../services/backend';
+import { describeForDriver } from '../services/failure';
 import { showAlert } from '../ui/alert';
 import { flashError } from '../ui/flash';
 import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
+
 import { FormCard, FormField, formStyles, PasswordField } from './FormField';
 import { isEmail, isPassword } from './formRules';
-import { describeForDriver } from '../services/failure';
 
 export default function DriverLoginScreen() {
   useLanguage();
@@ -49,7 +51,7 @@ export default function DriverLoginScreen() {
     try {
       await storeData(reply);
     } catch (error) {
-      console.warn('Driver session not stored', error);
+      logger.warn('Driver session not stored', error);
       return;
     }
     routes.open('HomeScreen');

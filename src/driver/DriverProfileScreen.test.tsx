@@ -6,6 +6,7 @@ import { readDriverRecord, storeDriverSession } from '../app/session';
 import { driverProfile, dutyOnOff } from '../services/backend';
 import { showAlert, type AlertButton } from '../ui/alert';
 import { flashSuccess } from '../ui/flash';
+
 import DriverProfileScreen from './DriverProfileScreen';
 
 const mockRoutes = { open: jest.fn(), replace: jest.fn(), back: jest.fn(), switchTab: jest.fn() };

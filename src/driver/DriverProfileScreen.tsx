@@ -19,6 +19,7 @@ import { driverProfile, imageUrl, type DriverProfileReply } from '../services/ba
 import { flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { touchBox } from '../ui/touchTarget';
+
 import { askDriverLogout } from './logout';
 
 type Driver = NonNullable<DriverProfileReply['driver']>;

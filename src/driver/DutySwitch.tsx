@@ -6,6 +6,7 @@
 import { StyleSheet, Switch } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
+
 import { DUTY_OFF_COLOUR, DUTY_ON_COLOUR } from './dutyColours';
 
 type Props = { value: boolean; onValueChange: (value: boolean) => void };

@@ -7,6 +7,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
+
 import { DUTY_OFF_COLOUR, DUTY_ON_COLOUR } from './dutyColours';
 
 /**

@@ -1,20 +1,21 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import BackgroundService from 'react-native-background-actions';
 
-import { setDeviceLanguages } from '../../jest/deviceLanguages';
-import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { backgroundActions } from '../../jest/backgroundActions';
+import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { deviceAppState } from '../../jest/fakes/appState';
+import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { advance, settle } from '../../jest/timers';
-
 import { readDriverRecord, readRole, storeDriverSession } from '../app/session';
 import { showDeviceLanguage } from '../i18n/i18n';
+import { logger } from '../logger';
 import type { AppStateName } from '../platform/appState';
 import { checkLocation, requestLocation } from '../platform/permissions';
 import { driverCheckActive, driverProfile, dutyOnOff } from '../services/backend';
 import { set } from '../services/realtimeDb';
 import { showAlert, type AlertButton } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import HomeScreen from './HomeScreen';
 import { logoutDriver } from './logout';
 
@@ -521,11 +522,9 @@ describe('application state', () => {
       taskTitle: 'ExampleTask title',
       taskDesc: 'This is counter',
     });
-    (console.log as jest.Mock).mockClear();
+    jest.mocked(logger.info).mockClear();
     for (let second = 0; second < 3; second++) await advance(1000);
-    const counts = (console.log as jest.Mock).mock.calls.filter(([line]) =>
-      /^Keep-alive/.test(line),
-    );
+    const counts = jest.mocked(logger.info).mock.calls.filter(([line]) => /^Keep-alive/.test(line));
     expect(counts).toHaveLength(3);
   });
 

@@ -15,26 +15,27 @@ import {
   TextInput,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
 import { serverText } from '../i18n/serverText';
 import { checkLocation } from '../platform/permissions';
 import { driverCheckActive, imageUrl } from '../services/backend';
-import { FlashArea } from '../ui/FlashArea';
 import { dialogName } from '../ui/dialogName';
+import { FlashArea } from '../ui/FlashArea';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
-import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
-import { askDriverLogout } from './logout';
-import { DutySwitch } from './DutySwitch';
-import { TripRequestCard } from './TripRequestCard';
-import { filterTripRequests, upcomingTripRequests } from './tripRequests';
-import { useDuty } from './useDuty';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { useModalCover } from '../ui/modalCover';
 import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
+
+import { DutySwitch } from './DutySwitch';
+import { askDriverLogout } from './logout';
+import { TripRequestCard } from './TripRequestCard';
+import { filterTripRequests, upcomingTripRequests } from './tripRequests';
+import { useDuty } from './useDuty';
 
 export default function HomeScreen() {
   useLanguage();

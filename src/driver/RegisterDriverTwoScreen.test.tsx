@@ -1,14 +1,15 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { ScreenProps } from '../app/navigation/routes';
-import { pickImage } from '../platform/imagePicker';
-import { findPosition } from '../platform/location';
-import { settle, turns } from '../../jest/timers';
 import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
 import { pickedPicture } from '../../jest/fakes/pictures';
 import { RNPermissions } from '../../jest/reactNativePermissions';
+import { settle, turns } from '../../jest/timers';
+import type { ScreenProps } from '../app/navigation/routes';
+import { pickImage } from '../platform/imagePicker';
+import { findPosition } from '../platform/location';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import RegisterDriverTwoScreen from './RegisterDriverTwoScreen';
 
 const mockRoutes = { open: jest.fn(), replace: jest.fn(), back: jest.fn(), switchTab: jest.fn() };

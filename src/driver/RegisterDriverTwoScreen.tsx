@@ -7,9 +7,10 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TouchableOpacity } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+import type { ScreenProps } from '../app/navigation/routes';
 import { t, useLanguage } from '../i18n/i18n';
 import { serverText } from '../i18n/serverText';
-import type { ScreenProps } from '../app/navigation/routes';
+import { logger } from '../logger';
 import { pickImage } from '../platform/imagePicker';
 import { findPosition } from '../platform/location';
 import {
@@ -19,13 +20,14 @@ import {
   requestStorageWrite,
 } from '../platform/permissions';
 import { driverSignup, type DriverSignupReply } from '../services/backend';
+import { describeForDriver } from '../services/failure';
 import { flashError, flashSuccess } from '../ui/flash';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { touchBox } from '../ui/touchTarget';
+
 import { FormCard, FormField, formStyles } from './FormField';
 import { isAadharNumber, isVehicleNumber } from './formRules';
-import { describeForDriver } from '../services/failure';
 
 export const DOCUMENT_SIZE = { width: 300, height: 400 };
 
@@ -142,7 +144,7 @@ export default function RegisterDriverTwoScreen({ route }: Props) {
         { aadhar_front: frontPicture, aadhar_back: backPicture, drv_licence: licencePicture },
       );
     } catch (error) {
-      console.warn('Sign-up not sent', error instanceof Error ? error.name : '');
+      logger.warn('Sign-up not sent', error instanceof Error ? error.name : '');
       finish();
       // After a wait under the overlay the driver learns that nothing went through.
       flashError(t('form.failed'), describeForDriver(error));

@@ -10,6 +10,7 @@ import { t, useLanguage } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
 import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
+
 import { FormCard, FormField, formStyles, PasswordField } from './FormField';
 import { isEmail, isFullName, isMobile, isPassword } from './formRules';
 

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
+
 import type { TripRequest } from './tripRequests';
 
 function Counter({ icon, value }: { icon: ImageSourcePropType; value: number }) {

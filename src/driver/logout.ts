@@ -3,12 +3,13 @@
  * services stop, so that no logged-out driver is left "On" anywhere; then the shared logout runs,
  * whatever those steps answered (each is given at most a few seconds).
  */
-import type { Routes } from '../app/navigation/navigator';
 import { loggoutUser } from '../app/logout';
+import type { Routes } from '../app/navigation/navigator';
+import { t } from '../i18n/i18n';
 import { dutyOnOff } from '../services/backend';
 import { LOGOUT_STEP_TIMEOUT_MS, withTimeout } from '../services/timeouts';
-import { t } from '../i18n/i18n';
 import { showAlert } from '../ui/alert';
+
 import { stopDutyServices, updateDriverLocation } from './presence';
 
 const capped = (step: () => Promise<unknown>) =>

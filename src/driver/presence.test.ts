@@ -1,12 +1,14 @@
 import BackgroundService from 'react-native-background-actions';
 
-import { advance, settle } from '../../jest/timers';
-import { NotifeeApiModule as notifee, notifeeNative } from '../../jest/notifee';
 import { backgroundActions } from '../../jest/backgroundActions';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
 import { deviceAppState } from '../../jest/fakes/appState';
+import { NotifeeApiModule as notifee, notifeeNative } from '../../jest/notifee';
+import { advance, settle } from '../../jest/timers';
 import { clearSession, storeDriverSession } from '../app/session';
+import { logger } from '../logger';
 import { set } from '../services/realtimeDb';
+
 import {
   backgroundServices,
   createServices,
@@ -20,8 +22,8 @@ import {
 
 jest.mock('../services/realtimeDb', () => ({ set: jest.fn(async () => {}) }));
 
-const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+const log = jest.mocked(logger.info);
+const warn = jest.mocked(logger.warn);
 
 beforeEach(async () => {
   jest.clearAllMocks();

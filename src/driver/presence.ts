@@ -11,6 +11,7 @@
  * and any field a newer backend adds, which the rules would refuse with the whole record.
  */
 import { readDriverRecord, type DriverRecord } from '../app/session';
+import { logger } from '../logger';
 import { currentAppState, onAppStateChange, type AppStateName } from '../platform/appState';
 import {
   createChannel,
@@ -62,12 +63,12 @@ export function presenceRecord(driver: DriverRecord, dutyStatus: DutyStatus): Pr
 export async function updateDriverLocation(dutyStatus: DutyStatus): Promise<void> {
   const driver = await readDriverRecord();
   if (driver?.id == null || driver.id === '') {
-    console.warn('Presence record not written: no driver stored');
+    logger.warn('Presence record not written: no driver stored');
     return;
   }
   try {
     await set(`/drivers/${driver.id}`, presenceRecord(driver, dutyStatus));
-    console.log(`Presence record written: duty ${dutyStatus}`);
+    logger.info(`Presence record written: duty ${dutyStatus}`);
   } catch {
     // A lost write is repaired by the next one.
   }
@@ -159,7 +160,7 @@ export async function createServices(): Promise<void> {
   try {
     await createChannel(dutyChannel);
   } catch (error) {
-    console.warn('Notification channel not created', error);
+    logger.warn('Notification channel not created', error);
   }
 }
 
@@ -192,17 +193,17 @@ function startWhenInFront(): void {
 export async function startServices(): Promise<void> {
   cancelPendingStart();
   if (currentAppState() !== 'active') {
-    console.warn('Duty service waits for the app to come to the front');
+    logger.warn('Duty service waits for the app to come to the front');
     startWhenInFront();
     return;
   }
   try {
     const notStarted = await startForegroundService(dutyNotification);
-    if (notStarted) console.warn(`Duty service not started: ${notStarted}; the duty stays on`);
+    if (notStarted) logger.warn(`Duty service not started: ${notStarted}; the duty stays on`);
   } catch (error) {
     // The app may have left the front while the start was on its way.
     if (currentAppState() !== 'active') startWhenInFront();
-    console.warn('Duty service did not start', error);
+    logger.warn('Duty service did not start', error);
   }
 }
 
@@ -211,7 +212,7 @@ export async function stopServices(): Promise<void> {
   try {
     await stopForegroundService();
   } catch (error) {
-    console.warn('Duty service did not stop', error);
+    logger.warn('Duty service did not stop', error);
   }
 }
 
@@ -236,7 +237,7 @@ export async function veryIntensiveTask(parameters?: KeepAliveParameters): Promi
   while (isKeepAliveRunning()) {
     await sleep(delay);
     count++;
-    console.log(`Keep-alive ${count}`);
+    logger.info(`Keep-alive ${count}`);
   }
 }
 
@@ -249,7 +250,7 @@ export async function backgroundServices(): Promise<void> {
     if (!(await startKeepAlive(veryIntensiveTask, keepAliveOptions))) return;
     await updateKeepAliveNotification({ taskDesc: 'This is counter' });
   } catch (error) {
-    console.warn('Keep-alive task did not start', error);
+    logger.warn('Keep-alive task did not start', error);
   }
 }
 

@@ -1,12 +1,13 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
+import { NotifeeApiModule as notifee } from '../../jest/notifee';
 import { advance, settle } from '../../jest/timers';
 import { storeDriverSession } from '../app/session';
 import { driverProfile, dutyOnOff } from '../services/backend';
 import { set } from '../services/realtimeDb';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import { useDuty } from './useDuty';
 
 jest.mock('../services/backend', () => ({

@@ -13,6 +13,7 @@ import {
   type DriverProfileReply,
 } from '../services/backend';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import {
   createServices,
   dutyServices,

@@ -10,6 +10,7 @@ import { compileMessage } from '@lingui/message-utils/compileMessage';
 import { useSyncExternalStore } from 'react';
 
 import { deviceLanguages, markShownLanguage } from '../platform/languages';
+
 import { en, type Catalog, type MessageKey } from './en';
 import { loadHindi } from './loadHindi';
 

@@ -5,6 +5,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+
 import ts from 'typescript';
 
 import { en } from './en';
@@ -20,6 +21,8 @@ const ALLOWED: Record<string, string[]> = {
   'driver/useDuty.ts': ['Duty On Successfully.'],
   // The pattern of a vehicle number, as the form rules have it.
   'driver/RegisterDriverTwoScreen.tsx': ['XX99XX9999'],
+  // What the log writes in place of a bearer token: the log, never a screen.
+  'logger.ts': ['`Bearer ${HIDDEN}`'],
   // The notifications of the duty service and the keep-alive task keep their fixed texts.
   'driver/presence.ts': [
     'Channel name',

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { settle } from '../../jest/timers';
 import {
   autocompletePlaces,
   fetchPlaceDetails,
@@ -7,8 +8,8 @@ import {
   type PlaceDetails,
   type PlaceSuggestion,
 } from '../services/placeSearch';
-import { settle } from '../../jest/timers';
 import { flashError } from '../ui/flash';
+
 import { AddressPickup } from './AddressPickup';
 
 jest.mock('../ui/flash');

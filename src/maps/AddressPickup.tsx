@@ -13,13 +13,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type BlurEvent } from 'react-native';
 
+import { t, useLanguage } from '../i18n/i18n';
+import { logger } from '../logger';
 import {
   autocompletePlaces,
   fetchPlaceDetails,
   type PlaceDetails,
   type PlaceSuggestion,
 } from '../services/placeSearch';
-import { t, useLanguage } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
 import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
 
@@ -111,7 +112,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
       },
       (error: unknown) => {
         if (signal.aborted) return;
-        console.warn('Place suggestions failed', error);
+        logger.warn('Place suggestions failed', error);
         setSuggestions([]);
       },
     );
@@ -132,7 +133,7 @@ export function AddressPickup({ placheholderText, fetchAddress, accessory }: Pro
       },
       (error: unknown) => {
         if (signal.aborted) return;
-        console.warn('Place details failed', error);
+        logger.warn('Place details failed', error);
         setText(heldText.current);
         flashError(t('place.notAvailable'), t('place.notLoaded'));
       },

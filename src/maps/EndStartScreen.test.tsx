@@ -1,11 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Image, StyleSheet, View } from 'react-native';
 
-import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { settle } from '../../jest/timers';
 import type { PlacePoint, TripLocation } from '../app/navigation/routes';
 import { computeRoute, RouteDirectionsError } from '../services/routeDirections';
 import { flashError } from '../ui/flash';
+
 import EndStartScreen from './EndStartScreen';
 import { mapCalls } from './testing/mapViewFake';
 

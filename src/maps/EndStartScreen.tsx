@@ -5,11 +5,14 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { t, useLanguage } from '../i18n/i18n';
-import { flashError } from '../ui/flash';
 import type { MaybePlacePoint, ScreenProps } from '../app/navigation/routes';
+import { t, useLanguage } from '../i18n/i18n';
+import { logger } from '../logger';
+import { flashError } from '../ui/flash';
+
 import { confirmEndTrip } from './endTripPrompt';
 import { fareOf, formatAmount } from './fare';
 import { MapBackControl } from './MapBackControl';
@@ -17,7 +20,6 @@ import { MapMarker, MapView, type LatLng, type MapViewHandle, type Region } from
 import { mapPictures } from './pictures';
 import { isChosen } from './placePoint';
 import { RouteDirections, type RouteResult } from './RouteDirections';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export const ROUTE_SPAN = 0.0012;
 const MARKER_SIZE = { width: 30, height: 30 };
@@ -81,7 +83,7 @@ export default function EndStartScreen({ route }: ScreenProps<'EndStartScreen'>)
   };
 
   const routeFailed = (error: unknown) => {
-    console.warn('Route of the trip not available', error);
+    logger.warn('Route of the trip not available', error);
     setRouteKnown(false);
     flashError(t('route.notAvailable'), t('route.notLoaded'));
   };

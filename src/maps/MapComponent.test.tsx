@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Image, StyleSheet, type AlertButton } from 'react-native';
 
-import { advance } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { advance } from '../../jest/timers';
 import { watchPosition, type Fix } from '../platform/location';
 import { computeRoute } from '../services/routeDirections';
+
 import MapComponent from './MapComponent';
 import { mapCalls } from './testing/mapViewFake';
 

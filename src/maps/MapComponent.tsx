@@ -6,13 +6,15 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { t, useLanguage } from '../i18n/i18n';
 import type { Coordinates, RootStackParamList } from '../app/navigation/routes';
+import { t, useLanguage } from '../i18n/i18n';
 import { watchPosition } from '../platform/location';
 import { computeRoute, type RoutePoint } from '../services/routeDirections';
 import { offerPreciseLocation } from '../ui/locationPermission';
+
 import { confirmEndTrip } from './endTripPrompt';
 import { MapBackControl } from './MapBackControl';
 import {
@@ -38,7 +40,6 @@ import {
   type TravelledPath,
   type TripMapState,
 } from './tripTrack';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 // A fix every second: without `interval` Android's provider asks only every 10 s.
 export const WATCH_OPTIONS = {

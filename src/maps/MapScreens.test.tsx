@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 
 import { renderWithNavigation } from '../../jest/navigation';
 import type { PlacePoint } from '../app/navigation/routes';
+
 import MapScreens from './MapScreens';
 import * as sampleDrivers from './sampleDrivers';
 import { SAMPLE_DRIVERS } from './sampleDrivers';

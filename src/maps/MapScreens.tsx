@@ -14,11 +14,14 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { t, useLanguage, type PlainKey } from '../i18n/i18n';
 import type { ScreenProps } from '../app/navigation/routes';
+import { t, useLanguage, type PlainKey } from '../i18n/i18n';
 import { imageUrl } from '../services/backend';
+import { takeFocus } from '../ui/takeFocus';
+
 import { confirmEndTrip } from './endTripPrompt';
 import { MapBackControl } from './MapBackControl';
 import { MapMarker, MapView, type Camera, type LatLng, type MapViewHandle } from './MapView';
@@ -27,9 +30,6 @@ import { isChosen } from './placePoint';
 import { SAMPLE_DRIVERS, searchNearDriver, type SampleDriver } from './sampleDrivers';
 import { DriverLoader, SearchDriverStrip } from './SearchAnimations';
 import { StarRating } from './StarRating';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { takeFocus } from '../ui/takeFocus';
 
 const DRIVER_MARKER_SIZE = { width: 35, height: 35 };
 const PIN_SIZE = { width: 30, height: 40 };

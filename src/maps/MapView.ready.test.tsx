@@ -6,9 +6,10 @@ import { createRef } from 'react';
 import { renderWithNavigation } from '../../jest/navigation';
 import { Services } from '../app/config';
 import type { PlacePoint } from '../app/navigation/routes';
+
 import MapScreens from './MapScreens';
-import { MapView } from './MapView';
 import type { MapViewHandle } from './mapTypes';
+import { MapView } from './MapView';
 
 const camera = jest.requireMock<{ __camera: { applied: unknown[][]; dropped: unknown[][] } }>(
   'react-native-maps',

@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Image } from 'react-native';
 
-import { MapMarker, MapPolyline, MapView } from './MapView';
 import type { MapMarkerHandle, MapViewHandle } from './mapTypes';
+import { MapMarker, MapPolyline, MapView } from './MapView';
 
 // The native map with a handle that keeps its functions across renders, so forwarding can be seen.
 jest.mock('react-native-maps', () => {

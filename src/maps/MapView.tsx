@@ -10,14 +10,14 @@
  */
 import { useCallback, useImperativeHandle, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
-
-import { Services } from '../app/config';
-import { t, useLanguage } from '../i18n/i18n';
 import NativeMapView, {
   Marker as NativeMarker,
   Polyline as NativePolyline,
   PROVIDER_GOOGLE,
 } from 'react-native-maps';
+
+import { Services } from '../app/config';
+import { t, useLanguage } from '../i18n/i18n';
 
 import {
   DEFAULT_MARKER_ANCHOR,

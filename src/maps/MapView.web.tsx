@@ -21,6 +21,7 @@ import { ActivityIndicator, StyleSheet, View, type LayoutChangeEvent } from 'rea
 
 import { t, useLanguage } from '../i18n/i18n';
 import { MapsHosts } from '../services/mapsHosts';
+
 import {
   DEFAULT_MARKER_ANCHOR,
   type Camera,

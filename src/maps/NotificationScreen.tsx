@@ -5,6 +5,7 @@
 import { View } from 'react-native';
 
 import { useRoutes } from '../app/navigation/navigator';
+
 import { MapBackControl } from './MapBackControl';
 import { RouteEntryForm } from './RouteEntryForm';
 

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { settle } from '../../jest/timers';
 import { computeRoute, RouteDirectionsError, type RouteResult } from '../services/routeDirections';
+
 import { MapView } from './MapView';
 import { RouteDirections } from './RouteDirections';
 

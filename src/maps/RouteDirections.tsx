@@ -8,8 +8,9 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { AppConfig } from '../app/config';
 import { computeRoute, type RouteResult } from '../services/routeDirections';
-import { MapPolyline } from './MapView';
+
 import type { LatLng } from './mapTypes';
+import { MapPolyline } from './MapView';
 
 export type { RouteResult } from '../services/routeDirections';
 

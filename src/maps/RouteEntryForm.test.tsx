@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithNavigation } from '../../jest/navigation';
+
 import NotificationScreen from './NotificationScreen';
 import SplashScreen from './SplashScreen';
 

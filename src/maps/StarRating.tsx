@@ -2,6 +2,7 @@
 import { Image, StyleSheet, View } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
+
 import { mapPictures } from './pictures';
 
 const STARS = [1, 2, 3, 4, 5];

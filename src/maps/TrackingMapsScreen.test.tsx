@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert, Image, StyleSheet } from 'react-native';
 
-import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { settle } from '../../jest/timers';
 import { subscribe } from '../services/realtimeDb';
 import { computeRoute } from '../services/routeDirections';
+
 import { fakeSubscriptions } from './testing/fakeRealtimeDb';
 import { mapCalls } from './testing/mapViewFake';
 import TrackingMapsScreen from './TrackingMapsScreen';

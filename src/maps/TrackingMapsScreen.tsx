@@ -6,14 +6,16 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { t, useLanguage } from '../i18n/i18n';
 import type { RootStackParamList } from '../app/navigation/routes';
+import { t, useLanguage } from '../i18n/i18n';
 import { subscribe } from '../services/realtimeDb';
 import { computeRoute, type RoutePoint } from '../services/routeDirections';
-import { MapMarker, MapPolyline, MapView, type MapViewHandle, type Region } from './MapView';
+
 import { MapBackControl } from './MapBackControl';
+import { MapMarker, MapPolyline, MapView, type MapViewHandle, type Region } from './MapView';
 import { mapPictures } from './pictures';
 import {
   driverPositionPath,
@@ -23,7 +25,6 @@ import {
   tripEnds,
   type DriverPosition,
 } from './tripTrack';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const carPicture = require('../assets/live/car_pointer.png');
 

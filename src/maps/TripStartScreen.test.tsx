@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { settle } from '../../jest/timers';
 import { autocompletePlaces, fetchPlaceDetails } from '../services/placeSearch';
 import { flashError } from '../ui/flash';
+
 import TripStartScreen from './TripStartScreen';
 
 jest.mock('../services/placeSearch', () => ({

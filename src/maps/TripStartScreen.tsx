@@ -4,16 +4,17 @@
  */
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { t, useLanguage } from '../i18n/i18n';
 import type { MaybePlacePoint, PlacePoint, TripLocation } from '../app/navigation/routes';
+import { t, useLanguage } from '../i18n/i18n';
 import { flashError } from '../ui/flash';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+
 import { AddressPickup, type PlaceDetails } from './AddressPickup';
 import { mapPictures } from './pictures';
 import { isChosen } from './placePoint';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ScreenStatusBar } from '../ui/ScreenStatusBar';
 
 export const BACKGROUND_SIZE = 1200;
 export const BACKGROUND_SHIFT_FROM = -281;

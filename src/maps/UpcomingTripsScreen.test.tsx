@@ -1,9 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { settle } from '../../jest/timers';
 import { keyValueStore } from '../platform/keyValueStore';
 import { subscribe } from '../services/realtimeDb';
+
 import { fakeSubscriptions } from './testing/fakeRealtimeDb';
 import UpcomingTripsScreen from './UpcomingTripsScreen';
 

@@ -6,12 +6,14 @@
  */
 import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { t, useLanguage } from '../i18n/i18n';
 import type { TripRecord } from '../app/navigation/routes';
 import { readRole } from '../app/session';
+import { t, useLanguage } from '../i18n/i18n';
 import { subscribe } from '../services/realtimeDb';
+
 import {
   driverLocationText,
   fieldText,
@@ -19,7 +21,6 @@ import {
   tripsFromNode,
   type TripEntry,
 } from './tripList';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 const TripCard = memo(function TripCard({
   record,

@@ -1,5 +1,6 @@
 /** The built-in sample drivers of the nearby-drivers map, and the point they are ordered from. */
 import { imageUrl } from '../services/backend';
+
 import { orderByDistance } from './geo';
 
 export type SampleDriver = {

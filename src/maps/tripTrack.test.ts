@@ -1,4 +1,5 @@
 import type { TripRecord } from '../app/navigation/routes';
+
 import {
   appendToPath,
   applyFix,

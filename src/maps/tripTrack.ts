@@ -5,6 +5,7 @@
  */
 import type { Coordinates, TripRecord } from '../app/navigation/routes';
 import { t } from '../i18n/i18n';
+
 import { haversineKm } from './geo';
 
 /** Span in degrees of the trip map's view, each way. */

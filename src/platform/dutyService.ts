@@ -6,6 +6,8 @@
  */
 import notifee, { AndroidForegroundServiceType, AndroidImportance } from '@notifee/react-native';
 
+import { logger } from '../logger';
+
 import { currentAppState } from './appState';
 import { hasLocationPermission, oneAtATime } from './permissions';
 
@@ -46,7 +48,7 @@ export async function createChannel(channel: ServiceChannel): Promise<void> {
     importance: AndroidImportance.HIGH,
   });
   await oneAtATime(() => notifee.requestPermission()).catch((error: unknown) =>
-    console.warn('Notification permission not asked', error),
+    logger.warn('Notification permission not asked', error),
   );
 }
 

@@ -9,6 +9,8 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
+import { logger } from '../logger';
+
 export type CropSize = { width: number; height: number };
 
 async function pickAndResize({ width, height }: CropSize): Promise<string | null> {
@@ -29,7 +31,7 @@ export async function pickImage(size: CropSize): Promise<string | null> {
   try {
     return await pickAndResize(size);
   } catch (error) {
-    console.warn('Picture could not be picked', error);
+    logger.warn('Picture could not be picked', error);
     return null;
   }
 }

@@ -4,6 +4,8 @@
  * drawn as PNG. Resolves to a blob: address of the result, or null when the user cancelled or the file
  * could not be read as a picture (logged).
  */
+import { logger } from '../logger';
+
 import { centredCrop, type CropSize } from './crop';
 
 export type { CropSize } from './crop';
@@ -72,7 +74,7 @@ export async function pickImage(size: CropSize): Promise<string | null> {
   try {
     return await drawCropped(file, size);
   } catch (error) {
-    console.warn('Picture could not be read', error);
+    logger.warn('Picture could not be read', error);
     return null;
   }
 }

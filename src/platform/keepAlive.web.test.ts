@@ -1,4 +1,5 @@
 import { advance } from '../../jest/timers';
+
 import { isKeepAliveRunning, sleep, startKeepAlive } from './keepAlive.web';
 
 const options = {

@@ -2,6 +2,8 @@
  * The keep-alive task in the browser: no notification, the task body runs as a plain timer loop in the
  * page. A start while the task runs is ignored, so there is never more than one loop.
  */
+import { logger } from '../logger';
+
 import type { KeepAliveOptions, KeepAliveTask } from './keepAlive';
 
 export type { KeepAliveOptions, KeepAliveTask } from './keepAlive';
@@ -15,7 +17,7 @@ export async function startKeepAlive<Parameters>(
   if (running) return;
   running = true;
   task(options.parameters)
-    .catch((error: unknown) => console.warn('Keep-alive task failed', error))
+    .catch((error: unknown) => logger.warn('Keep-alive task failed', error))
     .finally(() => {
       running = false;
     });

@@ -1,7 +1,8 @@
-import { WATCH_OPTIONS } from '../maps/MapComponent';
-import { advance } from '../../jest/timers';
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
 import { geolocationDevice } from '../../jest/geolocation';
+import { advance } from '../../jest/timers';
+import { WATCH_OPTIONS } from '../maps/MapComponent';
+
 import { findPosition, POSITION_WAIT_MS, watchPosition } from './location';
 
 // The device stands still: with the provider's default distance filter (100 m) no fix would come.

@@ -1,5 +1,6 @@
 import { androidPermissions } from '../../jest/fakes/androidPermissions';
 import { RNPermissions } from '../../jest/reactNativePermissions';
+
 import { createChannel } from './dutyService';
 import { checkLocation, requestCamera, requestFineLocation, requestLocation } from './permissions';
 

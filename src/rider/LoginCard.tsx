@@ -6,9 +6,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import { KeyboardScrollView } from '../ui/KeyboardRoom';
-
 import { t, useLanguage } from '../i18n/i18n';
+import { KeyboardScrollView } from '../ui/KeyboardRoom';
 
 export function LoginCard({ children }: { children: ReactNode }) {
   useLanguage();

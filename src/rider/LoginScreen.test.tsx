@@ -1,12 +1,13 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
-import { advance } from '../../jest/timers';
 import { setDeviceLanguages } from '../../jest/deviceLanguages';
 import { renderWithNavigation } from '../../jest/navigation';
+import { advance } from '../../jest/timers';
 import { showDeviceLanguage } from '../i18n/i18n';
 import { BackendError, requestingForOtp } from '../services/backend';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import LoginScreen from './LoginScreen';
 
 jest.mock('../services/backend', () => ({

@@ -9,15 +9,16 @@ import { Image, StyleSheet, Text, TextInput, TouchableOpacity } from 'react-nati
 import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
 import { requestingForOtp } from '../services/backend';
+import { describeForRider, messageOf } from '../services/failure';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
 import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { TermsLine } from '../ui/TermsLine';
 import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
+
+import { fieldStyles } from './fieldStyle';
 import { LoginCard, LoginCardButton } from './LoginCard';
 import { isValidMobileNumber, MOBILE_MAX_LENGTH } from './mobileNumber';
-import { describeForRider, messageOf } from '../services/failure';
-import { fieldStyles } from './fieldStyle';
 
 export const CODE_SENT_DELAY_MS = 2000;
 

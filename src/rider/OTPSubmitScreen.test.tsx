@@ -2,8 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ActivityIndicator } from 'react-native';
 
-import { advance, settle } from '../../jest/timers';
+import { loggedCalls } from '../../jest/logger';
 import { renderWithNavigation } from '../../jest/navigation';
+import { advance, settle } from '../../jest/timers';
 import { readRiderRecordText, readRole } from '../app/session';
 import {
   BackendError,
@@ -12,6 +13,7 @@ import {
   type VerifyOtpReply,
 } from '../services/backend';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import OTPSubmitScreen from './OTPSubmitScreen';
 
 jest.mock('../services/backend', () => ({
@@ -129,12 +131,11 @@ describe('OTPSubmitScreen', () => {
   it('stays, silently, when the session cannot be saved', async () => {
     verify.mockResolvedValue(accepted(1));
     jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const view = open();
     await submit('4821');
     expect(view.routeNames()).toEqual(['OTPSubmitScreen']);
     expect(flashError).not.toHaveBeenCalled();
-    expect(JSON.stringify(warn.mock.calls)).not.toContain('rider-token-0b9f');
+    expect(JSON.stringify(loggedCalls())).not.toContain('rider-token-0b9f');
   });
 
   it('sends one verification at a time: a second press while it runs does nothing', async () => {

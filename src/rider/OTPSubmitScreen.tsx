@@ -12,13 +12,15 @@ import type { RootStackParamList } from '../app/navigation/routes';
 import { storeRiderSession } from '../app/session';
 import { t, useLanguage } from '../i18n/i18n';
 import { serverText } from '../i18n/serverText';
+import { logger } from '../logger';
 import { requestingForOtp, verifyOtp, type VerifyOtpReply } from '../services/backend';
+import { describeForRider, messageOf } from '../services/failure';
 import { CODE_LENGTH, CodeInput } from '../ui/CodeInput';
 import { flashError, flashSuccess } from '../ui/flash';
 import { TermsLine } from '../ui/TermsLine';
 import { touchRow } from '../ui/touchTarget';
+
 import { LoginCard, LoginCardButton } from './LoginCard';
-import { describeForRider, messageOf } from '../services/failure';
 
 /** The backend's spacing between two code requests for one number; a new code is offered after it. */
 export const NEW_CODE_SPACING_MS = 30000;
@@ -65,7 +67,7 @@ export default function OTPSubmitScreen() {
     try {
       await storeRiderSession(reply);
     } catch {
-      console.warn('The rider login could not be saved on this device');
+      logger.warn('The rider login could not be saved on this device');
       return;
     }
     routeAfterVerification(reply, routes);

@@ -1,8 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { settle } from '../../jest/timers';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
 import { readRiderRecordText, readRole, storeRiderSession } from '../app/session';
 import { BackendError, imageUrl, myProfile, type MyProfileReply } from '../services/backend';

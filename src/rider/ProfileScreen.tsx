@@ -11,6 +11,7 @@ import { t, useLanguage } from '../i18n/i18n';
 import { myProfile, type MyProfileReply } from '../services/backend';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { MIN_TOUCH_SIZE } from '../ui/touchTarget';
+
 import { logoutX } from './logoutPrompt';
 import { photoUrlOf } from './profilePhoto';
 import { RIDER_TAB_BAR_ROOM } from './tabBarRoom';

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithNavigation } from '../../jest/navigation';
+
 import TripHistoryScreen from './TripHistoryScreen';
 
 describe('TripHistoryScreen', () => {

@@ -1,13 +1,13 @@
 /** The rider's trip history: fixed sample rows under a header with a back arrow. Fetches nothing. */
 import { FlatList, Image, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
+import { touchBox } from '../ui/touchTarget';
+
 import { sampleTrips } from './sampleTrips';
 import { TripRow } from './TripRow';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { touchBox } from '../ui/touchTarget';
 
 export default function TripHistoryScreen() {
   useLanguage();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { settle } from '../../jest/timers';
 import { pickImage } from '../platform/imagePicker';
 import {
   BackendError,
@@ -14,6 +14,7 @@ import {
 } from '../services/backend';
 import { showAlert, type AlertButton } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import UserEditProfileScreen from './UserEditProfileScreen';
 
 jest.mock('../services/backend', () => ({

@@ -7,10 +7,12 @@
 import { useFocusEffect, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
-import { t, useLanguage, type PlainKey } from '../i18n/i18n';
 import type { RootStackParamList } from '../app/navigation/routes';
+import { t, useLanguage, type PlainKey } from '../i18n/i18n';
+import { logger } from '../logger';
 import { pickImage } from '../platform/imagePicker';
 import {
   myProfile,
@@ -18,18 +20,18 @@ import {
   updateUserProfileImage,
   type MyProfileReply,
 } from '../services/backend';
+import { describeForRider, messageOf } from '../services/failure';
 import { EmailInput } from '../ui/EmailInput';
-import { KeyboardScrollView } from '../ui/KeyboardRoom';
 import { flashError, flashSuccess } from '../ui/flash';
+import { KeyboardScrollView } from '../ui/KeyboardRoom';
 import { LoadingOverlay } from '../ui/LoadingOverlay';
 import { submitKeepsFocus } from '../ui/submitOnEnter';
 import { MIN_TOUCH_SIZE, touchBox } from '../ui/touchTarget';
+
+import { fieldStyles } from './fieldStyle';
 import { genderChoiceOf, genderValueOf, type GenderChoice } from './gender';
 import { logoutX } from './logoutPrompt';
 import { photoUrlOf } from './profilePhoto';
-import { describeForRider, messageOf } from '../services/failure';
-import { fieldStyles } from './fieldStyle';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 /** The crop of a picked profile photo. */
 export const PROFILE_PHOTO_SIZE = { width: 300, height: 400 } as const;
@@ -127,7 +129,7 @@ export default function UserEditProfileScreen() {
     try {
       photo = await pickImage(PROFILE_PHOTO_SIZE);
     } catch {
-      console.warn('The image picker could not be opened');
+      logger.warn('The image picker could not be opened');
       return;
     }
     if (!photo) return;

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { settle } from '../../jest/timers';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
 import { checkLocation, requestLocation, type PermissionState } from '../platform/permissions';
 import { showAlert } from '../ui/alert';

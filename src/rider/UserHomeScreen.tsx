@@ -14,18 +14,19 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useRoutes } from '../app/navigation/navigator';
 import { t, useLanguage } from '../i18n/i18n';
 import { checkLocation } from '../platform/permissions';
-import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
 import { handleLocationPermission, repeatLocationPermission } from '../ui/locationPermission';
+import { LocationPermissionDialog } from '../ui/LocationPermissionDialog';
+import { ScreenStatusBar } from '../ui/ScreenStatusBar';
+import { touchRow } from '../ui/touchTarget';
+
 import { sampleTrips, type SampleTrip } from './sampleTrips';
 import { RIDER_TAB_BAR_ROOM } from './tabBarRoom';
 import { TripRow } from './TripRow';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ScreenStatusBar } from '../ui/ScreenStatusBar';
-import { touchRow } from '../ui/touchTarget';
 
 const renderHistoryView = (trip: SampleTrip) => <TripRow key={trip.id} />;
 

@@ -4,11 +4,13 @@
  */
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { advance } from '../../jest/timers';
+import { loggedCalls } from '../../jest/logger';
 import { renderWithNavigation } from '../../jest/navigation';
+import { advance } from '../../jest/timers';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
 import { showAlert } from '../ui/alert';
 import { flashError, flashSuccess } from '../ui/flash';
+
 import LoginScreen from './LoginScreen';
 import OTPSubmitScreen from './OTPSubmitScreen';
 import UserEditProfileScreen from './UserEditProfileScreen';
@@ -58,14 +60,13 @@ function backendAnswers(): (endpoint: string, init: RequestInit) => Answer {
 }
 
 const logged: string[] = [];
+const described = (arg: unknown) => (arg instanceof Error ? arg.stack : JSON.stringify(arg));
 
 beforeEach(() => {
   jest.useFakeTimers();
   for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {
-      logged.push(
-        args.map((arg) => (arg instanceof Error ? arg.stack : JSON.stringify(arg))).join(' '),
-      );
+      logged.push(args.map(described).join(' '));
     });
   }
   const answer = backendAnswers();
@@ -115,6 +116,8 @@ it('leaves no code or token in the log, the notices or the alerts through a whol
     jest.mocked(flashError).mock.calls,
     jest.mocked(showAlert).mock.calls,
   ]);
+  // What reached the console, and what the code handed the logger (before its rules).
+  logged.push(...loggedCalls().map((args) => args.map(described).join(' ')));
   expect(logged.length).toBeGreaterThan(0);
   for (const secret of [CODE, WRONG_CODE, TOKEN]) {
     expect(logged.join('\n')).not.toContain(secret);

@@ -11,6 +11,8 @@ import {
 import { getApps } from '@react-native-firebase/app';
 
 import { Services } from '../app/config';
+import { logger } from '../logger';
+
 import { postScreenView } from './analyticsCollector';
 
 let enabled: boolean | undefined;
@@ -23,7 +25,7 @@ export function analyticsEnabled(): boolean {
     } catch {
       enabled = false;
     }
-    if (!enabled) console.warn('Analytics is off: this build has no Firebase configuration');
+    if (!enabled) logger.warn('Analytics is off: this build has no Firebase configuration');
   }
   return enabled;
 }

@@ -3,6 +3,7 @@
  * stack (src/app/serviceTargets.js); with real services a view is only accepted.
  */
 import { Services } from '../app/config';
+
 import { postScreenView } from './analyticsCollector';
 
 export async function logScreenView(name: string): Promise<void> {

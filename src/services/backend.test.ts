@@ -1,8 +1,10 @@
-import { advance } from '../../jest/timers';
 import { pickedPicture } from '../../jest/fakes/pictures';
 import { jsonReply } from '../../jest/http';
+import { loggedCalls } from '../../jest/logger';
+import { advance } from '../../jest/timers';
 import { AppConfig } from '../app/config';
 import { storeDriverSession, storeRiderSession } from '../app/session';
+
 import {
   BackendError,
   driverCheckActive,
@@ -308,7 +310,7 @@ describe('backend client', () => {
       fetchMock.mockImplementation(async () => jsonReply({}, 500));
       await expect(driverLogin('a@b.in', 'secret-pass')).rejects.toBeInstanceOf(BackendError);
       await expect(dutyOnOff('Off')).rejects.toBeInstanceOf(BackendError);
-      const logged = JSON.stringify((console.warn as jest.Mock).mock.calls);
+      const logged = JSON.stringify(loggedCalls());
       expect(logged).not.toMatch(/secret-pass|drv-token/);
     });
   });

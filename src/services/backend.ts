@@ -11,6 +11,8 @@ import {
   type DriverRecord,
   type RiderRecord,
 } from '../app/session';
+import { logger } from '../logger';
+
 import { BackendError as Failure } from './failure';
 import { appendFilePart } from './filePart';
 import { idTokenClaim, signInWithCustomToken } from './identity';
@@ -93,10 +95,10 @@ async function send<T>(
   } catch (error) {
     if (error instanceof BackendError) throw error;
     if (error instanceof TimeoutError) {
-      console.warn(`Backend ${endpoint}: no answer within ${timeoutMs} ms`);
+      logger.warn(`Backend ${endpoint}: no answer within ${timeoutMs} ms`);
       throw new BackendError(endpoint, 'timeout');
     }
-    console.warn(`Backend ${endpoint}: no reply`);
+    logger.warn(`Backend ${endpoint}: no reply`);
     throw new BackendError(endpoint, 'offline');
   }
 }
@@ -176,7 +178,7 @@ async function readJson<T>(endpoint: string, response: Response, schema: Schema)
 const jsonCall = <T>(endpoint: string, init: RequestInit, schema: Schema): Promise<T> =>
   send(endpoint, init, JSON_TIMEOUT_MS, (response) => {
     if (!response.ok) {
-      console.warn(`Backend ${endpoint}: HTTP ${response.status}`);
+      logger.warn(`Backend ${endpoint}: HTTP ${response.status}`);
       throw new BackendError(endpoint, 'http', response.status);
     }
     return readJson<T>(endpoint, response, schema);
@@ -244,7 +246,7 @@ async function signedIn<T extends Reply>(reply: T): Promise<T> {
     try {
       await withTimeout(LOGIN_IDENTITY_WAIT_MS, () => signInWithCustomToken(token));
     } catch (error) {
-      console.warn(
+      logger.warn(
         error instanceof TimeoutError
           ? 'Identity sign-in after login still running; the login goes on'
           : 'Identity sign-in after login failed',
@@ -317,7 +319,7 @@ export async function driverCheckActive(): Promise<DriverActiveReply> {
     void (async () => {
       const token = await sessionCustomToken();
       if (token) await signInWithCustomToken(token);
-    })().catch(() => console.warn('Identity of the activated driver not renewed'));
+    })().catch(() => logger.warn('Identity of the activated driver not renewed'));
   }
   return reply;
 }

@@ -1,7 +1,9 @@
 /** A driver activated after its identity was issued is signed in afresh, so that it reads the trips. */
-import { settle } from '../../jest/timers';
 import { jsonReply } from '../../jest/http';
+import { settle } from '../../jest/timers';
 import { storeDriverSession } from '../app/session';
+import { logger } from '../logger';
+
 import { driverCheckActive } from './backend';
 import { idTokenClaim, signInWithCustomToken } from './identity';
 
@@ -47,5 +49,5 @@ it('answers the check even when the renewal fails', async () => {
   jest.spyOn(console, 'warn').mockImplementation(() => {});
   await expect(driverCheckActive()).resolves.toMatchObject({ driver_activated: true });
   await settle();
-  expect(console.warn).toHaveBeenCalledWith('Identity of the activated driver not renewed');
+  expect(logger.warn).toHaveBeenCalledWith('Identity of the activated driver not renewed');
 });

@@ -1,6 +1,8 @@
 import { advance } from '../../jest/timers';
 import { createCustomToken, loadServiceAccount } from '../../stack/backend/customToken';
 import { startRealtimeDatabase, type RunningDatabase } from '../../stack/rtdb/testing';
+import { logger } from '../logger';
+
 import {
   getIdToken,
   idTokenClaim,
@@ -177,7 +179,7 @@ describe('against a scripted identity service', () => {
 
   beforeEach(() => {
     jest.useFakeTimers();
-    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    jest.spyOn(logger, 'warn').mockImplementation(() => {});
     failing = 0;
     anonymousUsers = 0;
     exchanged = [];
@@ -212,7 +214,7 @@ describe('against a scripted identity service', () => {
     expect(source).toHaveBeenCalledTimes(2);
     expect(JSON.parse(kept!)).toMatchObject({ idToken: 'signed-in-1', anonymous: false });
     expect(kept).not.toContain('custom-');
-    expect(JSON.stringify((console.warn as jest.Mock).mock.calls)).not.toContain('custom-');
+    expect(JSON.stringify(jest.mocked(logger.warn).mock.calls)).not.toContain('custom-');
   });
 
   it('waits at most five minutes between attempts while they keep failing', async () => {

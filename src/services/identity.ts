@@ -23,6 +23,8 @@
  * their renewal and their keeping on the device are in identityTokens.ts; the REST calls in
  * identityTransport.ts. Tokens are never logged.
  */
+import { logger } from '../logger';
+
 import { needsSessionIdentity, syncSessionIdentity } from './identitySession';
 import {
   adopt,
@@ -98,7 +100,7 @@ export async function getIdToken(): Promise<string | null> {
     const user = s.user as User | null;
     return user && user.expiresAt > s.now() ? user.idToken : null;
   } catch {
-    console.warn('No identity for the realtime database');
+    logger.warn('No identity for the realtime database');
     return null;
   }
 }

@@ -6,6 +6,8 @@
  * launch (`syncSessionIdentity`), again after each failure with growing waits (10 s up to 5 min), and
  * at a call for the ID token that would get an anonymous one, once the wait has passed.
  */
+import { logger } from '../logger';
+
 import {
   current,
   exchange,
@@ -84,7 +86,7 @@ export function syncSessionIdentity(): Promise<void> {
       session.notBefore = 0;
     } catch {
       if (expected !== s.generation) return;
-      console.warn('Identity for the stored session not obtained; trying again later');
+      logger.warn('Identity for the stored session not obtained; trying again later');
       retrySessionLater(s);
     }
   })().finally(() => {

@@ -4,7 +4,9 @@
  * listeners whenever they change. One sign-in or renewal runs at a time; a later sign-in or
  * sign-out wins over an older one. Tokens are never logged.
  */
+import { logger } from '../logger';
 import { keyValueStore } from '../platform/keyValueStore';
+
 import { createBackoff, type Backoff } from './backoff';
 import {
   call,
@@ -108,7 +110,7 @@ function notify() {
     try {
       listener();
     } catch (error) {
-      console.warn('Identity listener failed', error);
+      logger.warn('Identity listener failed', error);
     }
   }
 }
@@ -144,7 +146,7 @@ export async function adopt(s: State, user: User | null): Promise<void> {
   try {
     await s.store.save(user ? JSON.stringify(user) : null);
   } catch (error) {
-    console.warn('The identity could not be kept on this device', error);
+    logger.warn('The identity could not be kept on this device', error);
   }
   notify();
 }
@@ -202,10 +204,10 @@ export async function renew(s: State, user: User): Promise<void> {
       if (generation !== s.generation || s.user !== user) return;
       if (error instanceof IdentityCallError && error.httpStatus === 400) {
         // The refresh token is no longer any good: start over as nobody.
-        console.warn(`Identity renewal refused: ${error.reason}`);
+        logger.warn(`Identity renewal refused: ${error.reason}`);
         await adopt(s, null);
       } else {
-        console.warn('Identity renewal failed; trying again shortly');
+        logger.warn('Identity renewal failed; trying again shortly');
         if (s.timer) clearTimeout(s.timer);
         s.timer = setTimeout(() => void renew(s, user).catch(() => undefined), RETRY_MS);
       }

@@ -1,6 +1,7 @@
 /** A login and its identity: the custom token is exchanged, never kept, and never holds the login. */
-import { advance } from '../../jest/timers';
 import { jsonReply } from '../../jest/http';
+import { advance } from '../../jest/timers';
+
 import { driverLogin, verifyOtp } from './backend';
 import { signInWithCustomToken } from './identity';
 import { LOGIN_IDENTITY_WAIT_MS } from './timeouts';

@@ -1,4 +1,5 @@
 import { jsonReply } from '../../jest/http';
+
 import { autocompletePlaces, fetchPlaceDetails, PlaceSearchError } from './placeSearch';
 
 const reply = (status: number, body: unknown) => jsonReply(body, status);

@@ -3,6 +3,7 @@
  * and the details of a chosen place, in the result shape the trip request reads.
  */
 import { AppConfig } from '../app/config';
+
 import { MapsHosts } from './mapsHosts';
 import { fetchWithTimeout, JSON_TIMEOUT_MS, TimeoutError } from './timeouts';
 

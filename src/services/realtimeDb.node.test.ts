@@ -1,8 +1,10 @@
-import { EventSource } from 'eventsource';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { EventSource } from 'eventsource';
+
 import { startRealtimeDatabase, type RunningDatabase } from '../../stack/rtdb/testing';
+
 import { addTrailEntry } from './navigationTrail';
 import { initRealtimeDb, push, set, setAuthTokenProvider, subscribe, userIdOf } from './realtimeDb';
 

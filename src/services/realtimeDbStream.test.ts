@@ -4,6 +4,7 @@
  * the stream again with growing waits, and each new stream's first event replaces the value held.
  */
 import FakeEventSource from '../../jest/reactNativeSse';
+
 import { initRealtimeDb, reconnectStreams, STREAM_RECYCLE_BYTES, subscribe } from './realtimeDb';
 import { STREAM_IDLE_TIMEOUT_MS, STREAM_OPEN_TIMEOUT_MS } from './timeouts';
 

@@ -1,5 +1,6 @@
-import { jsonReply } from '../../jest/http';
 import polyline from '@mapbox/polyline';
+
+import { jsonReply } from '../../jest/http';
 
 import {
   computeRoute,

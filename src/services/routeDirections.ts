@@ -5,6 +5,7 @@
 import polyline from '@mapbox/polyline';
 
 import { AppConfig } from '../app/config';
+
 import { MapsHosts } from './mapsHosts';
 import { fetchWithTimeout, JSON_TIMEOUT_MS, TimeoutError } from './timeouts';
 

@@ -3,16 +3,15 @@
  * the native request replaced (jest/expoFetchModule.ts), and the multipart body goes to the backend's
  * own server and form parser, started here.
  */
-import { File } from 'expo-file-system';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { advance, settle } from '../../jest/timers';
+import { File } from 'expo-file-system';
+
 import { expoNetwork } from '../../jest/expoFetchModule';
-import { AppConfig } from '../app/config';
-import { storeRiderSession } from '../app/session';
+import { advance, settle } from '../../jest/timers';
 import {
   JPEG,
   PNG,
@@ -21,6 +20,9 @@ import {
   WEBP,
   type TestBackend,
 } from '../../stack/backend/testSupport';
+import { AppConfig } from '../app/config';
+import { storeRiderSession } from '../app/session';
+
 import { driverLogin, driverSignup, updateUserProfileImage, type BackendError } from './backend';
 import { UPLOAD_TIMEOUT_MS } from './timeouts';
 

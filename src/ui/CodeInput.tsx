@@ -7,6 +7,7 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
+
 import { submitKeepsFocus } from './submitOnEnter';
 
 export const CODE_LENGTH = 4;

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Modal, View } from 'react-native';
 
 import { advance } from '../../jest/timers';
+
 import { flashError, flashSuccess, FLASH_DURATION_MS } from './flash';
 import { FlashArea } from './FlashArea';
 

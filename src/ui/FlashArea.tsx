@@ -11,6 +11,7 @@ import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'reac
 import { Animated, Pressable, StatusBar, StyleSheet, Text } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
+
 import { FLASH_DURATION_MS, listenForFlash, type FlashMessage } from './flash';
 
 const SLIDE_MS = 225;

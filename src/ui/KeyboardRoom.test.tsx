@@ -4,6 +4,7 @@ import { DeviceEventEmitter, ScrollView, Text, View } from 'react-native';
 
 import { FormCard, FormField } from '../driver/FormField';
 import { LoginCard } from '../rider/LoginCard';
+
 import { KeyboardRoom, KeyboardScrollView } from './KeyboardRoom';
 
 // A 360 x 640 dp phone, edge to edge: the window is not resized for the keyboard. The form's page

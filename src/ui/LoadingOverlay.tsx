@@ -2,8 +2,9 @@
 import { ActivityIndicator, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { t, useLanguage } from '../i18n/i18n';
-import { FlashArea } from './FlashArea';
+
 import { dialogName } from './dialogName';
+import { FlashArea } from './FlashArea';
 import { useModalCover } from './modalCover';
 
 export function LoadingOverlay({ visible }: { visible: boolean }) {

@@ -8,6 +8,7 @@ import { StyleSheet, Text, TouchableOpacity, useWindowDimensions, View } from 'r
 import Modal from 'react-native-modal';
 
 import { t, useLanguage } from '../i18n/i18n';
+
 import { dialogName } from './dialogName';
 import { FlashArea } from './FlashArea';
 import { useModalCover } from './modalCover';

@@ -1,5 +1,6 @@
 /** Alerts in the browser, where the toolkit's alert does nothing: queued for the root view's `AlertHost`. */
 import { t } from '../i18n/i18n';
+
 import type { AlertButton } from './alertButton';
 import { alertQueue } from './alertQueue';
 

@@ -6,8 +6,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet, TextInput, type Insets, type ViewStyle } from 'react-native';
 
-import { settle } from '../../jest/timers';
 import { renderWithNavigation } from '../../jest/navigation';
+import { settle } from '../../jest/timers';
 import type { RootRouteName } from '../app/navigation/routes';
 import UserBottomNavigation from '../app/navigation/UserBottomNavigation';
 import DriverLoginScreen from '../driver/DriverLoginScreen';
@@ -27,6 +27,7 @@ import {
   updateProfile,
   verifyOtp,
 } from '../services/backend';
+
 import { showAlert } from './alert.web';
 import { AlertHost } from './AlertHost.web';
 import { flashError } from './flash';

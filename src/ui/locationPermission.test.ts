@@ -1,5 +1,6 @@
 import { androidPermissions, type PromptAnswer } from '../../jest/fakes/androidPermissions';
 import { RNPermissions } from '../../jest/reactNativePermissions';
+
 import { showAlert } from './alert';
 import { handleLocationPermission, offerPreciseLocation } from './locationPermission';
 

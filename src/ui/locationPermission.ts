@@ -1,13 +1,13 @@
 /** The two actions of the location-permission dialog, shared by the driver and rider homes. */
+import { Platform } from 'react-native';
+
+import { t } from '../i18n/i18n';
 import {
   checkFineLocation,
   checkLocation,
   openAppSettings,
   requestLocation,
 } from '../platform/permissions';
-import { Platform } from 'react-native';
-
-import { t } from '../i18n/i18n';
 
 import { showAlert } from './alert';
 import { flashError } from './flash';

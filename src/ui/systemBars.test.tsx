@@ -8,6 +8,7 @@ import MapScreens from '../maps/MapScreens';
 import TrackingMapsScreen from '../maps/TrackingMapsScreen';
 import TripStartScreen from '../maps/TripStartScreen';
 import UpcomingTripsScreen from '../maps/UpcomingTripsScreen';
+
 import { ScreenStatusBar } from './ScreenStatusBar';
 
 jest.mock('../services/realtimeDb', () => ({ subscribe: jest.fn(() => () => {}) }));

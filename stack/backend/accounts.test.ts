@@ -2,8 +2,8 @@
  * Accounts under attack: each row is an attack by a hostile client, run at the real limits with the
  * test clock, and ends in a refusal, never in a takeover.
  */
-import { openStore, testStoreOptions } from './testStorage';
 import { LIMITS } from './riders';
+import { openStore, testStoreOptions } from './testStorage';
 import { tempDir, testBackend, type TestBackend } from './testSupport';
 
 const SECOND = 1000;

@@ -7,13 +7,14 @@ import net from 'node:net';
 import path from 'node:path';
 
 import { startBackendServer } from '../backendServer';
-import { startStack, type Stack } from '../server';
 import { MAX_WRITE_BYTES } from '../rtdb';
 import { loadDatabaseSecret } from '../rtdb/rulesAuth';
+import { startStack, type Stack } from '../server';
+
 import { NOT_ACTIVE_MESSAGE } from './drivers';
-import { PICTURE_BUDGET, UPLOADS_IN_FLIGHT_PER_CLIENT } from './uploads';
-import { PNG, picture, signupFields, signupForm, tempDir, uploadedFiles } from './testSupport';
 import { testDatabaseUrl } from './testStorage';
+import { PNG, picture, signupFields, signupForm, tempDir, uploadedFiles } from './testSupport';
+import { PICTURE_BUDGET, UPLOADS_IN_FLIGHT_PER_CLIENT } from './uploads';
 
 jest.setTimeout(60_000);
 

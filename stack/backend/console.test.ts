@@ -2,11 +2,14 @@
  * The operator console's interface and pages: its refusals (no session, a foreign origin, lockouts,
  * bad input), the decisions and what the driver is told of them, sessions and the audit trail.
  */
-import Database from 'better-sqlite3';
-import Fastify from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import Fastify from 'fastify';
 import { Client } from 'pg';
+
+import { registerWebApp } from '../webApp';
 
 import { addOperator, removeOperator } from './console/operators';
 import { addTestOperator, call, logIn, OPERATOR } from './console/testConsole';
@@ -14,7 +17,6 @@ import { UNDER_REVIEW_MESSAGE } from './drivers';
 import { DATABASE_FILE } from './openStore';
 import { testDatabaseUrl } from './testStorage';
 import { PNG, tempDir, testBackend, type TestBackend } from './testSupport';
-import { registerWebApp } from '../webApp';
 
 let t: TestBackend;
 /** The identity sessions the backend ended, by uid. */

@@ -1,8 +1,8 @@
 import type { customTokens } from './customToken';
-import type { Store } from './storage';
 import type { LoginThrottle } from './loginThrottle';
 import type { PictureFiles } from './pictures';
 import type { SmsSender } from './sms';
+import type { Store } from './storage';
 import type { UploadGate } from './uploads';
 
 /** What the route handlers share. */

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ACTIVE_MESSAGE, NOT_ACTIVE_MESSAGE, UNDER_REVIEW_MESSAGE } from './drivers';
 import { SqlStore } from './sqlStore';
+import { storageUnderTest } from './testStorage';
 import {
   GIF,
   JPEG,
@@ -18,7 +19,6 @@ import {
   uploadedFiles,
   type TestBackend,
 } from './testSupport';
-import { storageUnderTest } from './testStorage';
 
 let t: TestBackend;
 beforeEach(async () => {

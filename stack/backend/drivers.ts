@@ -9,12 +9,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from './context';
-import { Duplicate, emailKey, type DriverRow, type Store } from './storage';
 import { closeAfterReply, pictureOf, readForm, type Form } from './forms';
-import { canonicalMobile } from './riders';
 import { DEFAULT_DRIVER_PICTURE } from './pictures';
-import { driverOfToken, SIGNED_OUT_MESSAGE } from './tokens';
 import { EMAIL_PATTERN, fieldsOf, idOf, refuse, textOf } from './replies';
+import { canonicalMobile } from './riders';
 import {
   bearerToken,
   hashPassword,
@@ -23,6 +21,8 @@ import {
   tokenDigest,
   verifyPassword,
 } from './secrets';
+import { Duplicate, emailKey, type DriverRow, type Store } from './storage';
+import { driverOfToken, SIGNED_OUT_MESSAGE } from './tokens';
 
 // Review decisions. Each one is a single call here, whoever makes it (the console, the command),
 // inside the caller's transaction together with its audit entry.

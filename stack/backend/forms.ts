@@ -8,10 +8,11 @@
  * closes the connection. Whatever the outcome, the incoming files of a form are removed unless
  * the form's reader moves them into place (PictureFiles.adopt); a crash leaves them to the sweep.
  */
-import type { FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
-import { pipeline } from 'node:stream/promises';
 import { Transform, Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { MAX_PICTURE_BYTES, pictureKind, type PictureFiles, type PictureKind } from './pictures';
 import { Refusal, refuse } from './replies';

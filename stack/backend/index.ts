@@ -10,10 +10,14 @@
  * Pictures: "uploads/" under `picturesDir` (PICTURES_DIR), the data folder by default; instances on
  * one database share that folder (a shared volume), and the addresses in replies stay the same.
  */
-import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+
+import { logger } from '../../src/logger';
+import { print } from '../terminal';
 
 import { CONSOLE_IDLE_MS, CONSOLE_MAX_MS, consoleRoutes } from './console/routes';
 import type { BackendContext } from './context';
@@ -27,9 +31,9 @@ import { installReplies } from './replies';
 import { LIMIT_WINDOW_MS, riderRoutes } from './riders';
 import { hashPassword, randomName } from './secrets';
 import { sessionRoutes } from './sessions';
-import { SESSION_IDLE_MS } from './tokens';
 import { ConsoleSms, DEFAULT_SMS_TEMPLATE, type SmsMessage, type SmsSender } from './sms';
 import type { Store } from './storage';
+import { SESSION_IDLE_MS } from './tokens';
 import { UploadGate } from './uploads';
 
 export type { SmsMessage, SmsSender } from './sms';
@@ -59,7 +63,7 @@ export type BackendOptions = {
   sms?: SmsSender;
   /** The login code's message, `{code}` where the code goes. */
   smsTemplate?: string;
-  /** Where the default console sender prints; the console by default. */
+  /** Where the default console sender prints; the terminal by default. */
   print?: (line: string) => void;
   /**
    * Ends every identity session of a user (`rider-<id>`, `driver-<id>`) with the identity service
@@ -116,7 +120,7 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   const ctx: BackendContext = {
     db,
     files: new PictureFiles(options.picturesDir ?? options.dataDir),
-    sms: options.sms ?? new ConsoleSms(now, options.print ?? ((line) => console.log(line))),
+    sms: options.sms ?? new ConsoleSms(now, options.print ?? print),
     smsTemplate: options.smsTemplate ?? DEFAULT_SMS_TEMPLATE,
     throttle,
     now,
@@ -152,18 +156,18 @@ export async function createBackend(options: BackendOptions): Promise<Backend> {
   };
   const sweepLogged = () =>
     sweep().catch((error: unknown) => {
-      console.error(`Backend: sweep failed: ${error instanceof Error ? error.message : error}`);
+      logger.error(`Backend: sweep failed: ${error instanceof Error ? error.message : error}`);
     });
   const sweepPictures = async () =>
     ctx.files.sweepOrphans(await db.pictureNames(), now(), ORPHAN_GRACE_MS);
   const sweepPicturesLogged = () =>
     sweepPictures().then(
       (removed) => {
-        if (removed.length) console.log(`Backend: removed ${removed.length} orphaned pictures.`);
+        if (removed.length) logger.info(`Backend: removed ${removed.length} orphaned pictures.`);
       },
       (error: unknown) => {
         const message = error instanceof Error ? error.message : error;
-        console.error(`Backend: picture sweep failed: ${message}`);
+        logger.error(`Backend: picture sweep failed: ${message}`);
       },
     );
   try {

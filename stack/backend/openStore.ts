@@ -8,9 +8,12 @@
  * find nothing left to do. A database with a migration newer than this code knows is refused rather
  * than run on.
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { logger } from '../../src/logger';
 
 import { PostgresConnection } from './postgres';
 import { SqliteConnection } from './sqlite';
@@ -221,7 +224,7 @@ export type StoreOptions = (
 
 /** Opens the storage and applies every migration it does not have yet. */
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const report = options.report ?? ((line: string) => console.warn(line));
+  const report = options.report ?? ((line: string) => logger.warn(line));
   if ('url' in options) {
     const connection = new PostgresConnection(options);
     try {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { encodePng } from '../maps/png';
+
 import { MAX_SIDE, readPicture } from './pictureFormat';
 import { jpeg, WEBP, withPngSize } from './testPictures';
 

@@ -14,14 +14,15 @@
  * Uploads arrive in "incoming/" beside "uploads/" (never served) and are moved into place once
  * checked; what no row names is swept (sweepOrphans).
  */
-import type { FastifyInstance, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
 import { readPicture } from './pictureFormat';
-import type { Store } from './storage';
 import { bearerToken } from './secrets';
+import type { Store } from './storage';
 import { driverOfToken } from './tokens';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;

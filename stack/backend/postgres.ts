@@ -11,6 +11,8 @@
  */
 import pg from 'pg';
 
+import { logger } from '../../src/logger';
+
 import type { Sql } from './sqlStore';
 import { QUERY_TIMEOUT_MS } from './storage';
 
@@ -67,7 +69,7 @@ export class PostgresConnection implements Sql {
     // A connection that breaks while idle in the pool is dropped by the pool; without a listener the
     // error would end the process.
     this.pool.on('error', (error) => {
-      console.error(`Backend: a database connection failed: ${error.message}`);
+      logger.error(`Backend: a database connection failed: ${error.message}`);
     });
   }
 

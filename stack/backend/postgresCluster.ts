@@ -11,6 +11,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+
 import { Client } from 'pg';
 
 import { isRunning } from '../dataLock';

@@ -18,6 +18,8 @@
  */
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { logger } from '../../src/logger';
+
 /** A refusal of the request: becomes `{ status: false, message, ...extra }`. */
 export class Refusal extends Error {
   constructor(
@@ -72,7 +74,7 @@ export function installReplies(scope: FastifyInstance, stopping: () => boolean =
         'The request could not be read.';
       return reply.code(code).send({ status: false, message });
     }
-    console.error(`Backend: unexpected ${error.name}: ${error.message}`);
+    logger.error(`Backend: unexpected ${error.name}: ${error.message}`);
     return reply.code(500).send({ status: false, message: 'Something went wrong on the server.' });
   });
 

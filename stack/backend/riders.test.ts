@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { canonicalMobile } from './riders';
 import {
   GIF,
   JPEG,
@@ -13,7 +14,6 @@ import {
   uploadedFiles,
   type TestBackend,
 } from './testSupport';
-import { canonicalMobile } from './riders';
 
 let t: TestBackend;
 beforeEach(async () => {

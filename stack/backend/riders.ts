@@ -12,7 +12,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { BackendContext } from './context';
-import type { RiderRow, Store } from './storage';
 import { closeAfterReply, pictureOf, readForm } from './forms';
 import { EMAIL_PATTERN, fieldsOf, Refusal, refuse, textOf } from './replies';
 import {
@@ -25,8 +24,9 @@ import {
   sameDigest,
   tokenDigest,
 } from './secrets';
-import { riderOfToken, SIGNED_OUT_MESSAGE } from './tokens';
 import { smsText } from './sms';
+import type { RiderRow, Store } from './storage';
+import { riderOfToken, SIGNED_OUT_MESSAGE } from './tokens';
 import { PICTURE_BUDGET, PICTURE_BUDGET_MESSAGE } from './uploads';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;

@@ -1,8 +1,9 @@
 /** What one client can make the backend store: sign-ups capped in size and counted per address. */
 import { randomBytes } from 'node:crypto';
 
-import { SIGNUP_BUDGET } from './drivers';
 import { encodePng } from '../maps/png';
+
+import { SIGNUP_BUDGET } from './drivers';
 import { signupForm, testBackend, uploadedFiles, type TestBackend } from './testSupport';
 
 let t: TestBackend;

@@ -11,6 +11,8 @@
  * `smsFromEnv` picks the sender from SUNVELA_SMS_URL, SUNVELA_SMS_KEY, SUNVELA_SMS_SENDER and
  * SUNVELA_SMS_TEMPLATE, and refuses a production setting without a gateway.
  */
+import { logger } from '../../src/logger';
+import { print } from '../terminal';
 export type SmsMessage = { to: string; text: string; at: string };
 
 export interface SmsSender {
@@ -54,7 +56,7 @@ export type GatewaySettings = {
   key?: string;
   sender: string;
   timeoutMs?: number;
-  /** Where failures are reported; console.error by default. */
+  /** Where failures are reported; the logger by default. */
   log?: (line: string) => void;
 };
 
@@ -92,7 +94,7 @@ export class GatewaySms implements SmsSender {
 
   async send(mobile: string, text: string) {
     const { url, key, sender } = this.settings;
-    const log = this.settings.log ?? ((line: string) => console.error(line));
+    const log = this.settings.log ?? ((line: string) => logger.error(line));
     let response: Response;
     try {
       response = await fetch(url, {
@@ -144,7 +146,7 @@ export function smsFromEnv(
   }
   const address = env.SUNVELA_SMS_URL;
   if (!address) {
-    if (dev) return { sms: new ConsoleSms(now, (line) => console.log(line)), template };
+    if (dev) return { sms: new ConsoleSms(now, print), template };
     throw new Error(
       `Production mode sends login codes by an SMS gateway: set ${SMS_VARIABLES}. ` +
         '(Dev mode prints the codes on the console instead.)',

@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { startStack, type Stack } from '../server';
-import { activateDriverInStorage } from './index';
-import { PNG, picture, signupFields, signupForm, tempDir, uploadedFiles } from './testSupport';
+
 import { storageUnderTest, testDatabaseUrl } from './testStorage';
+import { PNG, picture, signupFields, signupForm, tempDir, uploadedFiles } from './testSupport';
+
+import { activateDriverInStorage } from './index';
 
 let stack: Stack | undefined;
 let dataDir: string;

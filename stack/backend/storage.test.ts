@@ -2,15 +2,16 @@
  * The storage interface on the storage under test (testStorage.ts): migrations, transactions, and the
  * limits shared by several instances, each instance here being a store of its own on one database.
  */
-import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
 import type { StoreOptions } from './openStore';
 import { Duplicate, type NewDriver, type Store, type ThrottleLimits } from './storage';
-import { tempDir } from './testSupport';
 import { openStore, storageUnderTest, storedRows, testStoreOptions } from './testStorage';
+import { tempDir } from './testSupport';
 
 let options: StoreOptions;
 let stores: Store[];

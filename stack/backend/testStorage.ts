@@ -2,8 +2,9 @@
  * The storage the backend's tests run on. Jest runs them twice (jest.config.js): on SQLite in the test's
  * data folder, and on PostgreSQL, each test in a fresh database of the run's throwaway cluster.
  */
-import Database from 'better-sqlite3';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
 import { DATABASE_FILE, openStore, type StoreOptions } from './openStore';

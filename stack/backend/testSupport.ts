@@ -1,14 +1,17 @@
 /** Shared set-up of the backend's tests: an in-process backend with its own clock and data folder. */
-import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import Fastify from 'fastify';
+
 import { BODY_LIMIT_BYTES } from '../httpLimits';
-import { createBackend, type BackendOptions } from './index';
+
 import { canonicalMobile } from './riders';
 import { jpeg, WEBP } from './testPictures';
 import { storedRows, testDatabaseUrl } from './testStorage';
+
+import { createBackend, type BackendOptions } from './index';
 
 export const PNG = fs.readFileSync(path.join(__dirname, 'driver-default.png'));
 export const JPEG = jpeg();

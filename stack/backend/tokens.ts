@@ -3,8 +3,8 @@
  * "verify-otp" hand out (their routes are sessions.ts). Kept apart from the routes so that any handler
  * may ask without depending on the backend's shared context.
  */
-import type { DriverRow, RiderRow, Store } from './storage';
 import { tokenDigest } from './secrets';
+import type { DriverRow, RiderRow, Store } from './storage';
 
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60_000;
 

@@ -29,6 +29,8 @@ import { performance } from 'node:perf_hooks';
 
 import { loadDatabaseSecret } from '../rtdb/rulesAuth';
 import { startStack } from '../server';
+import { print, printError } from '../terminal';
+
 import { forkSelf, nextMessage } from './childProcesses';
 
 const STALLED = 1_000;
@@ -169,7 +171,7 @@ async function stalledStreams(failures: string[]) {
     const { latencies } = await reported;
     const growth = peak - before;
     const p99 = quantile(latencies, 0.99);
-    console.log(
+    print(
       `stalled streams: ${opened} of ${STALLED} open, ${stack.rtdb.openStreams()} still open after ${acks.length} writes of 5 MB ` +
         `(acknowledged in ${acks.map(ms).join(', ')}); memory ${mb(before)} before, peak +${mb(growth)}; ` +
         `other requests meanwhile: median ${ms(quantile(latencies, 0.5))}, p99 ${ms(p99)}, ` +
@@ -210,7 +212,7 @@ async function loginFlood(failures: string[]) {
     const during = ackLatencies(stack.url, secret, FLOOD_SECONDS - 1);
     const [loud, outcome] = await Promise.all([during, next(attacker, 'flood')]);
     const p99 = quantile(loud, 0.99);
-    console.log(
+    print(
       `login flood: ${FLOOD_RATE}/s for ${FLOOD_SECONDS} s, ${outcome.ok} refused as wrong, ` +
         `${outcome.busy} as busy (503), ${outcome.other} otherwise; realtime acknowledgement quiet: ` +
         `median ${ms(quantile(quiet, 0.5))}, p99 ${ms(quantile(quiet, 0.99))}; during the flood: ` +
@@ -259,7 +261,7 @@ async function fillTheTree(failures: string[]) {
     await stack.close();
     const stopMs = performance.now() - stop;
     const snapshot = fs.statSync(path.join(dataDir, 'rtdb', 'tree.json')).size;
-    console.log(
+    print(
       `filling the tree: ${times.length} writes of 5 MB taken (median ${ms(quantile(times, 0.5))}, ` +
         `slowest ${ms(Math.max(...times))}), write ${refused === null ? 'none' : refused + 1} refused with 413; ` +
         `whole-tree read refused with ${whole.status} in ${ms(wholeMs)}, one write read back ` +
@@ -283,10 +285,10 @@ async function main() {
   await loginFlood(failures);
   await fillTheTree(failures);
   if (failures.length > 0) {
-    console.log(`FAILED: ${failures.join('; ')}`);
+    print(`FAILED: ${failures.join('; ')}`);
     process.exit(1);
   }
-  console.log('targets met');
+  print('targets met');
 }
 
 const [role, ...args] = process.argv.slice(2);
@@ -295,6 +297,6 @@ else if (role === 'probe') void prober(args[0], args[1], Number(args[2]));
 else if (role === 'flood') void flood(args[0]);
 else
   main().catch((error) => {
-    console.error(error);
+    printError(error);
     process.exit(1);
   });

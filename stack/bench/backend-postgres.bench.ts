@@ -17,6 +17,8 @@ import path from 'node:path';
 
 import { DEV_SERVICE_ACCOUNT_FILE, loadServiceAccount } from '../backend/customToken';
 import { freePort, startCluster } from '../backend/postgresCluster';
+import { print, printError } from '../terminal';
+
 import {
   autocannon,
   benchLogin,
@@ -143,11 +145,11 @@ async function main() {
     }
     const single = summary(alone);
     const double = summary(both);
-    console.log(describe('driver-profile, one instance', single));
-    console.log(describe('driver-profile, two instances', double));
+    print(describe('driver-profile, one instance', single));
+    print(describe('driver-profile, two instances', double));
     // Judged turn by turn: each round on both against the round on one just before it.
     const scaling = median(both.map((r, n) => r.rps / alone[n].rps));
-    console.log(
+    print(
       `two instances serve ${scaling.toFixed(2)} times one (median of the ${ROUNDS} turns' ratios, ${both
         .map((r, n) => (r.rps / alone[n].rps).toFixed(2))
         .join(
@@ -155,16 +157,16 @@ async function main() {
         )}; ratio of the medians ${(double.rps / single.rps).toFixed(2)}; target ${TARGET_SCALING})`,
     );
     if (scaling < TARGET_SCALING || single.faults + double.faults > 0) {
-      console.error(`two instances miss ${TARGET_SCALING} times the throughput of one`);
+      printError(`two instances miss ${TARGET_SCALING} times the throughput of one`);
       failed = true;
     }
 
     const { seconds, dropped, refused, loggedIn } = await loginBurst(instances.map(api));
-    console.log(
+    print(
       `driver-login burst on PostgreSQL: ${BURST} at once over ${BURST_DRIVERS} drivers and ${instances.length} instances, ${loggedIn} logged in, ${refused} refused, ${dropped} dropped, in ${seconds.toFixed(1)} s`,
     );
     if (dropped + refused > 0) {
-      console.error('driver-login burst lost or refused requests');
+      printError('driver-login burst lost or refused requests');
       failed = true;
     }
   } finally {
@@ -176,6 +178,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  printError(error);
   process.exitCode = 1;
 });

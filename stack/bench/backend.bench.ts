@@ -15,6 +15,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { startStack } from '../server';
+import { print, printError } from '../terminal';
+
 import {
   autocannon,
   benchLogin,
@@ -55,13 +57,13 @@ async function main() {
     const rps = median(rounds.map((r) => r.requests.average));
     const p99 = median(rounds.map((r) => r.latency.p99));
     const faults = rounds.reduce((sum, r) => sum + faultsOf(r), 0);
-    console.log(
+    print(
       `driver-profile: ${Math.round(rps)} req/s, p99 ${p99} ms (median of ${ROUNDS} rounds of ${ROUND_SECONDS} s, ${profile.connections} connections; rounds: ${rounds
         .map((r) => `${Math.round(r.requests.average)} req/s p99 ${r.latency.p99} ms`)
         .join(', ')}); errors, timeouts and non-2xx: ${faults}`,
     );
     if (rps < TARGET_RPS || p99 >= TARGET_P99_MS || faults > 0) {
-      console.error(`driver-profile misses ${TARGET_RPS} req/s with p99 under ${TARGET_P99_MS} ms`);
+      printError(`driver-profile misses ${TARGET_RPS} req/s with p99 under ${TARGET_P99_MS} ms`);
       failed = true;
     }
 
@@ -79,11 +81,11 @@ async function main() {
     const { seconds, dropped, refused, loggedIn } = await loginBurst([api]);
     bursting = false;
     await probe;
-    console.log(
+    print(
       `driver-login burst: ${BURST} at once over ${BURST_DRIVERS} drivers, ${loggedIn} logged in, ${refused} refused, ${dropped} dropped, in ${seconds.toFixed(1)} s; driver-profile meanwhile: median ${median(during).toFixed(1)} ms, slowest ${Math.max(...during).toFixed(1)} ms of ${during.length}`,
     );
     if (dropped + refused > 0) {
-      console.error('driver-login burst lost or refused requests');
+      printError('driver-login burst lost or refused requests');
       failed = true;
     }
   } finally {
@@ -94,6 +96,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  printError(error);
   process.exitCode = 1;
 });

@@ -20,6 +20,7 @@ import { DATABASE_FILE, openStore } from '../backend/openStore';
 import { startCluster } from '../backend/postgresCluster';
 import type { Store } from '../backend/storage';
 import { startBackendServer } from '../backendServer';
+import { print, printError } from '../terminal';
 
 const PENDING = 10_000;
 const DECIDED = 2_000;
@@ -90,7 +91,7 @@ async function measure(label: string, where: { dataDir: string; databaseUrl?: st
   } finally {
     await db.close();
   }
-  console.log(
+  print(
     `${label}: ${PENDING.toLocaleString('en')} pending and ${DECIDED.toLocaleString('en')} decided drivers stored in ${((performance.now() - seeding) / 1000).toFixed(1)} s`,
   );
   const added = await addOperator(where, OPERATOR.email, OPERATOR.password);
@@ -119,7 +120,7 @@ async function measure(label: string, where: { dataDir: string; databaseUrl?: st
           ? `target < ${TARGET_MS} ms met`
           : `target < ${TARGET_MS} ms MISSED`
         : '';
-      console.log(
+      print(
         `  ${name.padEnd(28)} median ${median.toFixed(1).padStart(6)} ms   p95 ${p95.toFixed(1).padStart(6)} ms   ${verdict}`,
       );
       if (judged && median >= TARGET_MS) met = false;
@@ -152,6 +153,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  printError(error);
   process.exitCode = 1;
 });

@@ -7,6 +7,7 @@
 import { performance } from 'node:perf_hooks';
 
 import { isEmail } from '../../src/driver/formRules';
+import { print, printError } from '../terminal';
 
 const sizes = [1_000, 10_000, 100_000];
 const runs = 201;
@@ -45,7 +46,7 @@ for (const [label, make] of series) {
     const text = make(size);
     const ms = time(text);
     const ratio = previous ? ` (x${(ms / previous).toFixed(1)} for x10 length)` : '';
-    console.log(
+    print(
       `e-mail check, ${text.length.toLocaleString('en')} characters ${label}: ${ms.toFixed(4)} ms median of ${runs}${ratio}`,
     );
     if (size === 100_000 && ms >= limitMs) failed = true;
@@ -53,6 +54,6 @@ for (const [label, make] of series) {
   }
 }
 if (failed) {
-  console.error(`a 100,000-character case took ${limitMs} ms or more`);
+  printError(`a 100,000-character case took ${limitMs} ms or more`);
   process.exitCode = 1;
 }

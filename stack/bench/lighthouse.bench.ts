@@ -13,11 +13,13 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../e2e/chromium';
 import { ensureWebBuild, root, webDir } from '../../scripts/webBuild';
 import { startStack } from '../server';
+import { print, printError } from '../terminal';
 
 const RUNS = 3;
 
@@ -35,7 +37,7 @@ type Report = {
 
 const chrome = process.env.CHROME_PATH ?? findChromium();
 if (!chrome) {
-  console.error('Lighthouse needs Chromium: set CHROME_PATH or put chromium on the PATH.');
+  printError('Lighthouse needs Chromium: set CHROME_PATH or put chromium on the PATH.');
   process.exit(1);
 }
 const isRoot = process.getuid?.() === 0;
@@ -109,16 +111,16 @@ async function main() {
       ['accessibility', score('accessibility'), '= 100', score('accessibility') === 100],
       ['best practices', score('best-practices'), '= 100', score('best-practices') === 100],
     ];
-    console.log(`Lighthouse ${RUNS} runs, mobile preset, on ${url} (medians)`);
+    print(`Lighthouse ${RUNS} runs, mobile preset, on ${url} (medians)`);
     for (const [name, value, target, met] of targets) {
-      console.log(
+      print(
         `  ${name.padEnd(26)} ${String(value).padStart(7)}   target ${target.padEnd(9)} ${met ? 'met' : 'MISSED'}`,
       );
       if (!met) failed = true;
     }
     const fcp = audit('first-contentful-paint');
     const fcpMet = fcp < 1800;
-    console.log(
+    print(
       `  ${'first contentful paint'.padEnd(26)} ${`${(fcp / 1000).toFixed(2)} s`.padStart(7)}   target < 1.8 s   ${fcpMet ? 'met' : 'MISSED'}`,
     );
     if (!fcpMet) failed = true;
@@ -127,15 +129,15 @@ async function main() {
       ['speed-index', 'speed index'],
       ['interactive', 'time to interactive'],
     ]) {
-      console.log(`  ${name.padEnd(26)} ${`${(audit(id) / 1000).toFixed(2)} s`.padStart(7)}`);
+      print(`  ${name.padEnd(26)} ${`${(audit(id) / 1000).toFixed(2)} s`.padStart(7)}`);
     }
-    console.log(
+    print(
       `  ${'total blocking time'.padEnd(26)} ${`${Math.round(audit('total-blocking-time'))} ms`.padStart(7)}`,
     );
     for (const report of reports) {
       for (const [id, entry] of Object.entries(report.audits)) {
         if (entry.score === 0 && ['render-blocking-resources', 'errors-in-console'].includes(id)) {
-          console.log(`  failing audit: ${entry.title}`);
+          print(`  failing audit: ${entry.title}`);
         }
       }
     }
@@ -149,15 +151,15 @@ async function main() {
     const bytes = (paths: string[], suffix: string) =>
       paths.reduce((sum, file) => sum + size(path.join(webDir, file + suffix)), 0);
     const before = ran.map((entry) => entry.path);
-    console.log('JavaScript before the rider login is interactive, against the whole build:');
-    console.log(
+    print('JavaScript before the rider login is interactive, against the whole build:');
+    print(
       `  ${''.padEnd(26)} ${'gzip'.padStart(10)} ${'brotli'.padStart(10)} ${'raw'.padStart(10)}`,
     );
     for (const [name, paths] of [
       ['before the login', before],
       ['whole build', allScripts],
     ] as const) {
-      console.log(
+      print(
         `  ${`${name} (${paths.length} files)`.padEnd(26)} ${kb(bytes(paths, '.gz')).padStart(10)} ${kb(bytes(paths, '.br')).padStart(10)} ${kb(bytes(paths, '')).padStart(10)}`,
       );
     }
@@ -166,13 +168,11 @@ async function main() {
       (sum, entry) => sum + entry.ranShare * size(path.join(webDir, entry.path)),
       0,
     );
-    console.log(
+    print(
       `  share of it run by then:   ${((ranBytes / rawBefore) * 100).toFixed(0)}% of its bytes`,
     );
     const mapChunkEarly = before.some((file) => /\/mapScreens-/.test(file));
-    console.log(
-      `  map chunk (Leaflet) before the login: ${mapChunkEarly ? 'yes: MISSED' : 'no: met'}`,
-    );
+    print(`  map chunk (Leaflet) before the login: ${mapChunkEarly ? 'yes: MISSED' : 'no: met'}`);
     if (mapChunkEarly) failed = true;
   } finally {
     await stack.close();
@@ -182,6 +182,6 @@ async function main() {
 }
 
 main().catch((error) => {
-  console.error(error);
+  printError(error);
   process.exit(1);
 });

@@ -24,6 +24,8 @@ import http from 'node:http';
 
 import { initRealtimeDb, set, setAuthTokenProvider } from '../../src/services/realtimeDb';
 import { startRealtimeDatabase } from '../rtdb/testing';
+import { print, printError } from '../terminal';
+
 import { forkSelf, nextMessage } from './childProcesses';
 
 const WRITES = 120;
@@ -193,7 +195,7 @@ const ms = (value: number) => `${value.toFixed(3)} ms`;
 const line = (f: Figures) => `median ${ms(f.median)}, p90 ${ms(f.p90)}, max ${ms(f.max)}`;
 
 async function main(): Promise<void> {
-  console.log(
+  print(
     `realtime database fan-out, access rules on: ${WRITES - WARMUP} measured writes per run, ` +
       `${RUNS} runs each`,
   );
@@ -206,7 +208,7 @@ async function main(): Promise<void> {
       const result = await run(streams);
       results.push(result);
       missing += result.missing;
-      console.log(
+      print(
         `  ${String(streams).padStart(3)} streams, run ${r + 1}: after the ack ${line(result.fromAck)}; ` +
           `after sending ${line(result.fromSend)}; ${result.samples} events` +
           (result.missing ? `, ${result.missing} MISSING` : ''),
@@ -214,13 +216,13 @@ async function main(): Promise<void> {
     }
     fromAck[streams] = middle(results.map((r) => r.fromAck.median));
     fromSend[streams] = middle(results.map((r) => r.fromSend.median));
-    console.log(
+    print(
       `  ${String(streams).padStart(3)} streams, median of ${RUNS} runs: after the ack ` +
         `${ms(fromAck[streams])}, after sending ${ms(fromSend[streams])}`,
     );
   }
   const ratio = fromSend[200] / fromSend[1];
-  console.log(
+  print(
     `  ratio 200 / 1 streams, after sending: ${ratio.toFixed(2)} ` +
       `(after the ack: ${(fromAck[200] / fromAck[1]).toFixed(2)}, not a target)`,
   );
@@ -236,10 +238,10 @@ async function main(): Promise<void> {
   if (!(ratio <= TARGET_RATIO)) failures.push(`ratio ${ratio.toFixed(2)} is above ${TARGET_RATIO}`);
   if (missing > 0) failures.push(`${missing} events never arrived`);
   if (failures.length > 0) {
-    console.log(`FAILED: ${failures.join('; ')}`);
+    print(`FAILED: ${failures.join('; ')}`);
     process.exit(1);
   }
-  console.log('targets met');
+  print('targets met');
 }
 
 const [role, url, count, auth] = process.argv.slice(2);
@@ -247,6 +249,6 @@ if (role === 'reader') void reader(url, Number(count), auth);
 else if (role === 'writer') void writer(url, count);
 else
   main().catch((error) => {
-    console.error(error);
+    printError(error);
     process.exit(1);
   });

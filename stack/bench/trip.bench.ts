@@ -27,6 +27,7 @@ import {
   type PositionFix,
   type TripMapState,
 } from '../../src/maps/tripTrack';
+import { print, printError } from '../terminal';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -53,7 +54,7 @@ stateWith(20_000);
 
 let failed = false;
 const fail = (message: string) => {
-  console.error(message);
+  printError(message);
   failed = true;
 };
 
@@ -89,14 +90,14 @@ for (const size of sizes) {
   const micros = perFixMicros(state, applyFix);
   const copying = perFixMicros(state, copyingStep);
   costs.push(micros);
-  console.log(
+  print(
     `trip map, state step per fix with ${size.toLocaleString('en')} points travelled: ` +
       `${micros.toFixed(3)} µs median of ${RUNS} x ${BATCH} fixes ` +
       `(copying the whole path: ${copying.toFixed(3)} µs)`,
   );
 }
 const growth = costs[costs.length - 1] / costs[0];
-console.log(`  10,000 points against 10: x${growth.toFixed(2)}`);
+print(`  10,000 points against 10: x${growth.toFixed(2)}`);
 if (growth > 3) fail('the per-fix step grows with the travelled path');
 
 // A two-hour trip, fix by fix, timed in groups of 10 fixes.
@@ -118,7 +119,7 @@ for (let repeat = 0; repeat < 15; repeat++) {
   if (state.routeCoordinates.count !== TRIP) throw new Error('a fix was lost on the way');
 }
 const tripRatio = median(trips);
-console.log(
+print(
   `trip map, 7,200 fixes: last 1,000 against first 1,000: x${tripRatio.toFixed(2)} ` +
     `(median of ${trips.length} trips)`,
 );
@@ -155,7 +156,7 @@ for (const count of [10, 100, 1_000]) {
     return ms;
   });
   const ms = median(times);
-  console.log(
+  print(
     `upcoming trips, list rebuilt from ${count.toLocaleString('en')} records: ${ms.toFixed(3)} ms median of ${times.length}`,
   );
   if (count === 1_000 && ms >= 16) fail('rebuilding 1,000 trip records takes a frame or more');
@@ -236,7 +237,7 @@ async function timeRedraws() {
     const times: number[] = [];
     for (const value of values) times.push(await redraw(value));
     const ms = median(times);
-    console.log(
+    print(
       `upcoming trips, screen redrawn for ${count.toLocaleString('en')} records: ${ms.toFixed(3)} ms median of ${times.length}`,
     );
     if (count === 1_000 && ms >= 16) fail('redrawing 1,000 trip records takes a frame or more');
@@ -251,7 +252,7 @@ async function timeRedraws() {
 timeRedraws().then(
   () => process.exit(failed ? 1 : 0),
   (error: unknown) => {
-    console.error(error);
+    printError(error);
     process.exit(1);
   },
 );

@@ -21,6 +21,8 @@ import path from 'node:path';
 import { findPostgresPrograms, startCluster } from '../backend/postgresCluster';
 import { startBackendServer } from '../backendServer';
 import { startStack } from '../server';
+import { print, printError } from '../terminal';
+
 import { forkSelf, nextMessage } from './childProcesses';
 
 const SIGNUPS = 250;
@@ -128,14 +130,14 @@ async function measure(label: string, url: string, failures: string[]) {
   await nextMessage<Message, 'ended'>(client, 'ended', 30_000);
   await sleep(5_000);
   const after = process.memoryUsage().rss;
-  console.log(
+  print(
     `${label}: ${SIGNUPS} stalled sign-ups with two ${mb(PICTURE_BYTES)} pictures each, ` +
       `${sent.refused} refused at once, ${sent.open} left open by the server`,
   );
-  console.log(
+  print(
     `  resident memory: ${growth(peak - before)} at the peak (target under ${TARGET_PEAK_MB} MB)`,
   );
-  console.log(
+  print(
     `  5 s after the client ended them: ${growth(after - before)} (target under ${TARGET_LEFT_MB} MB)`,
   );
   if (peak - before >= TARGET_PEAK_MB * 1024 * 1024) failures.push(`${label}: peak memory`);
@@ -177,14 +179,14 @@ async function run(target: 'sqlite' | 'postgresql') {
       fs.rmSync(ownDir, { recursive: true, force: true });
     }
   }
-  if (failures.length) console.error(`Missed: ${failures.join(', ')}`);
+  if (failures.length) printError(`Missed: ${failures.join(', ')}`);
   process.exit(failures.length ? 1 : 0);
 }
 
 async function main() {
   const targets: ('sqlite' | 'postgresql')[] = ['sqlite'];
   if (findPostgresPrograms()) targets.push('postgresql');
-  else console.log('PostgreSQL is not installed: the backend on PostgreSQL is not measured.');
+  else print('PostgreSQL is not installed: the backend on PostgreSQL is not measured.');
   let missed = false;
   for (const target of targets) {
     const child = forkSelf(__filename, ['run', target]);
@@ -199,7 +201,7 @@ if (role === 'client') {
   void stalledSignups(args[0]);
 } else {
   (role === 'run' ? run(args[0] as 'sqlite' | 'postgresql') : main()).catch((error) => {
-    console.error(error);
+    printError(error);
     process.exit(1);
   });
 }

@@ -1,9 +1,9 @@
-import Fastify from 'fastify';
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createIdentity } from '.';
+import Fastify from 'fastify';
+
 import {
   createCustomToken,
   DEV_SERVICE_ACCOUNT_FILE,
@@ -11,6 +11,8 @@ import {
   SERVICE_ACCOUNT_ENV,
 } from '../backend/customToken';
 import { tempDir, testBackend, type TestBackend } from '../backend/testSupport';
+
+import { createIdentity } from '.';
 
 const START = Date.UTC(2026, 0, 5, 9, 0, 0);
 

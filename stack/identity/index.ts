@@ -33,12 +33,14 @@
  * `auth_time` with the revocation time that the revoker writes to the database (see `revokeSessions`
  * in stack/server.ts).
  */
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
 import { CUSTOM_TOKEN_AUDIENCE, loadServiceAccount } from '../backend/customToken';
+
 import { signJwt, verifyJwt } from './jwt';
 
 export const ID_TOKEN_KEY_FILE = 'identity-key.pem';

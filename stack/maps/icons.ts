@@ -3,9 +3,10 @@
  * is the address without the extension, so that adding ".png" or ".svg" gives a picture, as with
  * the hosted service. Each picture is a white sign on a round coloured badge, readable as it is.
  */
-import type { FastifyPluginAsync } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+
+import type { FastifyPluginAsync } from 'fastify';
 
 import type { IconKind } from './gazetteer';
 

@@ -16,8 +16,8 @@ import type { LatLng } from './geo';
 import { sendError } from './googleApi';
 import { iconsPlugin } from './icons';
 import { placesPlugin } from './placesApi';
-import { roadRoute } from './routing';
 import { routesPlugin } from './routesApi';
+import { roadRoute } from './routing';
 import { tilesPlugin } from './tiles';
 
 export type { LatLng } from './geo';

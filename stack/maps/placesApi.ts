@@ -21,7 +21,6 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { findPlace, formattedAddress, secondaryText, type GazetteerPlace } from './gazetteer';
 import { haversineMeters } from './geo';
-import { ICON_COLOURS } from './icons';
 import {
   applyFieldMask,
   FIELD_MASK_REQUIRED,
@@ -29,6 +28,7 @@ import {
   requireApiKey,
   sendError,
 } from './googleApi';
+import { ICON_COLOURS } from './icons';
 import { MAX_INPUT_CHARS, searchPlaces, type TextMatch } from './placeSearch';
 
 export type PlacesOptions = {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { findPlace } from './gazetteer';
 import { haversineMeters, pathLengthMeters } from './geo';
+
 import { createMapsServices } from '.';
 
 const KEY = { 'x-goog-api-key': 'test-key' };

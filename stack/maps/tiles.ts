@@ -2,8 +2,9 @@
  * Plain background tiles for the web map: a light beige square with a faint grid, the same picture
  * at every address, drawn once in memory. They keep the map from showing blank without a network.
  */
-import type { FastifyPluginAsync } from 'fastify';
 import crypto from 'node:crypto';
+
+import type { FastifyPluginAsync } from 'fastify';
 
 import { encodePng } from './png';
 

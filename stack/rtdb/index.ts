@@ -35,6 +35,8 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 
+import { logger } from '../../src/logger';
+
 import { createEventStreams } from './eventStreams';
 import { createFanOut } from './fanOut';
 import { MAX_CLIENT_WRITE_BYTES, MAX_READ_CHARS, MAX_TREE_CHARS } from './limits';
@@ -151,7 +153,7 @@ export async function createRealtimeDatabase(
         streams.close();
         // A stop never fails: what the snapshot could not save is still in the log.
         await tree.journal.close().catch((error: unknown) => {
-          console.error('realtime database: the tree could not be saved on close:', error);
+          logger.error('realtime database: the tree could not be saved on close:', error);
         });
       })();
       return closing;

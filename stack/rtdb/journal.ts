@@ -19,6 +19,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { logger } from '../../src/logger';
+
 export type JournalEntry =
   | { s: number; o: 'set'; p: string; v: unknown }
   | { s: number; o: 'update'; p: string; v: Record<string, unknown> };
@@ -231,14 +233,14 @@ export class Journal {
           this.logBytes += data.length;
         } catch (e) {
           error = e instanceof Error ? e : new Error(String(e));
-          console.error('realtime database: a batch of writes could not be saved:', error.message);
+          logger.error('realtime database: a batch of writes could not be saved:', error.message);
         }
       }
       for (const callback of batch.after) {
         try {
           callback(error);
         } catch (e) {
-          console.error('realtime database: a reply after saving failed:', e);
+          logger.error('realtime database: a reply after saving failed:', e);
         }
       }
       if (
@@ -247,7 +249,7 @@ export class Journal {
         this.logBytes > Math.max(this.compactBytes, this.snapshotBytes)
       ) {
         this.compacting = this.compact()
-          .catch((e) => console.error('realtime database: the snapshot could not be written:', e))
+          .catch((e) => logger.error('realtime database: the snapshot could not be written:', e))
           .finally(() => {
             this.compacting = null;
           });

@@ -6,8 +6,9 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
-import { createRealtimeDatabase, MAX_WRITE_BYTES } from '.';
 import { openEventStream, startRealtimeDatabase, type RunningDatabase } from './testing';
+
+import { createRealtimeDatabase, MAX_WRITE_BYTES } from '.';
 
 let server: RunningDatabase;
 afterEach(() => server.close());

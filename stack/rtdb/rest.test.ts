@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createRealtimeDatabase } from '.';
 import { createPushIdGenerator } from './pushId';
 import { startRealtimeDatabase, type RunningDatabase } from './testing';
+
+import { createRealtimeDatabase } from '.';
 
 let server: RunningDatabase;
 

@@ -5,6 +5,8 @@
  */
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 
+import { logger } from '../../src/logger';
+
 import type { EventStreams } from './eventStreams';
 import { MAX_WRITE_BYTES, TOO_MANY_WRITES, TOO_MUCH_TO_READ, TooLargeError } from './limits';
 import {
@@ -159,7 +161,7 @@ export function createRestPlugin(options: {
           .send({ error: 'Payload too large: a write may carry at most 16 MB of data.' });
       }
       if (code >= 400 && code < 500) return reply.code(code).send({ error: error.message });
-      console.error('realtime database: unexpected error:', error);
+      logger.error('realtime database: unexpected error:', error);
       return reply.code(500).send({ error: 'Internal error.' });
     });
     limitBodiesAtOnce(instance);

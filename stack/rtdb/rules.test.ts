@@ -4,6 +4,7 @@ import path from 'node:path';
 import { createCustomToken, loadServiceAccount } from '../backend/customToken';
 import { ID_TOKEN_KEY_FILE } from '../identity';
 import { signJwt } from '../identity/jwt';
+
 import { compileRules, loadRulesFile, RulesFileError, type Caller } from './rules';
 import { openEventStream, startRealtimeDatabase, type RunningDatabase } from './testing';
 import { normalise } from './tree';

@@ -1,13 +1,16 @@
 /** Starting the realtime database alone on a free loopback port, for tests and the benchmark. */
-import Fastify from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createRealtimeDatabase, type RealtimeDatabase, type RealtimeDatabaseOptions } from '.';
+import Fastify from 'fastify';
+
 import { createIdentity, type Identity } from '../identity';
+
 import { compileRules, loadRulesFile, OPEN_RULES } from './rules';
 import { loadDatabaseSecret } from './rulesAuth';
+
+import { createRealtimeDatabase, type RealtimeDatabase, type RealtimeDatabaseOptions } from '.';
 
 export type RunningDatabase = {
   db: RealtimeDatabase;

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { BODY_LIMIT_BYTES } from '../httpLimits';
+
 import {
   CLIENT_WINDOW_MS,
   MAX_CLIENT_BODY_BYTES_AT_ONCE,

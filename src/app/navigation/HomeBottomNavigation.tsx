@@ -6,8 +6,9 @@ import HomeScreen from '../../driver/HomeScreen';
 import { t, useLanguage } from '../../i18n/i18n';
 import SplashScreen from '../../maps/SplashScreen';
 import ProfileScreen from '../../rider/ProfileScreen';
-import { TAB_TITLES, type DriverTabParamList } from './routes';
 import { screenInReachLayout } from '../../ui/ScreenInReach';
+
+import { TAB_TITLES, type DriverTabParamList } from './routes';
 import { tabTint } from './theme';
 
 const Tab = createBottomTabNavigator<DriverTabParamList>();

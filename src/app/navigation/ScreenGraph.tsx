@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { useLanguage } from '../../i18n/i18n';
 import { logScreenView } from '../../services/analytics';
 import { addTrailEntry } from '../../services/navigationTrail';
+
 import { linking } from './linking';
 import type { RootStackParamList } from './routes';
 import StackNavigation from './StackNavigation';

@@ -15,6 +15,7 @@ import OTPSubmitScreen from '../../rider/OTPSubmitScreen';
 import TripHistoryScreen from '../../rider/TripHistoryScreen';
 import UserEditProfileScreen from '../../rider/UserEditProfileScreen';
 import SplashAppScreen from '../SplashAppScreen';
+
 import HomeBottomNavigation from './HomeBottomNavigation';
 import {
   EndStartScreen,

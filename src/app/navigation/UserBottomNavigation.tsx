@@ -5,11 +5,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { Image, StyleSheet, type ImageSourcePropType } from 'react-native';
 
+import { t, useLanguage } from '../../i18n/i18n';
 import ProfileScreen from '../../rider/ProfileScreen';
 import UserHomeScreen from '../../rider/UserHomeScreen';
-import { t, useLanguage } from '../../i18n/i18n';
-import { TAB_TITLES, type RiderTabParamList } from './routes';
 import { screenInReachLayout } from '../../ui/ScreenInReach';
+
+import { TAB_TITLES, type RiderTabParamList } from './routes';
 import { tabTint } from './theme';
 
 const Tab = createBottomTabNavigator<RiderTabParamList>();

@@ -13,6 +13,7 @@ import type { LinkingOptions, NavigationState, PartialState } from '@react-navig
 
 import type { LaunchRoute } from '../launchRoute';
 import type { Role } from '../session';
+
 import { mayOpen } from './roleGate';
 import {
   ROUTE_NAMES,

@@ -5,6 +5,7 @@ import { Text, View } from 'react-native';
 
 import { renderWithNavigation } from '../../../jest/navigation';
 import { storeDriverSession, storeRiderSession } from '../session';
+
 import { planOpen, useRoutes, type Routes } from './navigator';
 import type { RootRouteName } from './routes';
 

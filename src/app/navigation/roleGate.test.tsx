@@ -6,6 +6,7 @@ import { Text } from 'react-native';
 
 import { settle } from '../../../jest/timers';
 import { noteSessionRole, type Role } from '../session';
+
 import { mayOpen, roleGateLayout } from './roleGate';
 import type { RootStackParamList } from './routes';
 

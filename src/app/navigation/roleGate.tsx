@@ -9,6 +9,7 @@ import { useEffect, type ReactElement } from 'react';
 
 import { ScreenInReach } from '../../ui/ScreenInReach';
 import { sessionRoleSeen, type Role } from '../session';
+
 import { ROUTES, type RootRouteName } from './routes';
 
 /** Whether a user of `role` (null: logged out; undefined: not known yet) may open the route `name`. */

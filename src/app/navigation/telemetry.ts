@@ -5,6 +5,7 @@
  * records keep the order of the changes. A screen view that fails leaves the name unremembered, so the
  * next change of that route asks again.
  */
+import { logger } from '../../logger';
 export type TelemetrySinks = {
   logScreenView(name: string): Promise<void>;
   addItem(name: string): void;
@@ -28,7 +29,7 @@ export function createNavigationTelemetry(sinks: TelemetrySinks): NavigationTele
       let view: Promise<void> | undefined;
       if (currentRoute !== lastReported) {
         view = sinks.logScreenView(currentRoute).catch((error: unknown) => {
-          console.warn('Screen view not logged', error);
+          logger.warn('Screen view not logged', error);
           if (lastReported === currentRoute) lastReported = '';
         });
       }

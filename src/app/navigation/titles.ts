@@ -3,6 +3,7 @@
  * (in the language shown), never the route's name. The title follows the innermost focused route (a tab, not its tab bar).
  */
 import { t, type PlainKey } from '../../i18n/i18n';
+
 import { ROUTES, TAB_TITLES } from './routes';
 
 export const APP_NAME = 'Sunvela';

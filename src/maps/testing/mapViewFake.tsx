@@ -10,8 +10,8 @@
  */
 import { useImperativeHandle } from 'react';
 
-import type * as MapViewModule from '../MapView';
 import type { MapMarkerProps, MapViewProps } from '../mapTypes';
+import type * as MapViewModule from '../MapView';
 
 const real = jest.requireActual<typeof MapViewModule>('../MapView');
 

@@ -18,16 +18,17 @@
  * cookie keeps other sites from acting with an operator's session. Failed logins lock an e-mail after
  * 5 and a client address after 50 within 15 minutes, in the database like the drivers' throttle.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { logger } from '../../../src/logger';
 import type { BackendContext } from '../context';
 import { activateDriver, rejectDriver, suspendDriver } from '../drivers';
 import { LoginThrottle, type AttemptOutcome } from '../loginThrottle';
 import { fieldsOf, idOf, textOf } from '../replies';
 import { newToken, tokenDigest, verifyPassword } from '../secrets';
-import { identityUid } from '../tokens';
 import {
   REVIEW_STATUSES,
   type AuditAction,
@@ -36,6 +37,8 @@ import {
   type ReviewStatus,
   type Store,
 } from '../storage';
+import { identityUid } from '../tokens';
+
 import {
   auditPage,
   DOCUMENT_FIELDS,
@@ -264,7 +267,7 @@ export async function consoleRoutes(scope: FastifyInstance, ctx: BackendContext)
     if (code >= 400 && code < 500) {
       return reply.code(code).send({ ok: false, error: 'The request could not be read.' });
     }
-    console.error(`Console: unexpected ${error.name}: ${error.message} (${request.url})`);
+    logger.error(`Console: unexpected ${error.name}: ${error.message} (${request.url})`);
     return reply.code(500).send({ ok: false, error: 'Something went wrong on the server.' });
   });
 

@@ -1,7 +1,8 @@
 /** The console tests' client: calls with the console's cookie and this origin, as its pages send them. */
-import { addOperator } from './operators';
 import { testDatabaseUrl } from '../testStorage';
 import type { TestBackend } from '../testSupport';
+
+import { addOperator } from './operators';
 
 export const OPERATOR = { email: 'desk@example.com', password: 'long enough pass 1' };
 
