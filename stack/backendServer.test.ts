@@ -38,3 +38,49 @@ it('serves the dev routes with --dev', async () => {
   server = await start(tempDir(), true);
   expect((await fetch(`${server.url}/dev/outbox`)).status).toBe(200);
 });
+
+it("ends the user's identity sessions at logout, and a failed revocation fails the logout", async () => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  const revoked: string[] = [];
+  let failing = false;
+  server = await startBackendServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: tempDir(),
+    dev: false,
+    revokeSessions: async (uid) => {
+      if (failing) throw new Error('identity service: HTTP 503');
+      revoked.push(uid);
+    },
+  });
+  const running = server;
+  const post = async (endpoint: string, body: object, token?: string) => {
+    const response = await fetch(`${running.url}/Sunvela/public/api/${endpoint}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+    return { status: response.status, body: await response.json() };
+  };
+  const login = async (mobile: string) => {
+    await post('requesting_for_otp', { mobile });
+    const code = /\b(\d{4})\b/.exec(running.backend.outbox().pop()!.text)![1];
+    const verified = (await post('verify-otp', { mobile, otp: code })).body;
+    expect(verified.status).toBe(true);
+    return verified;
+  };
+
+  const rider = await login('9811122233');
+  expect((await post('logout', {}, rider.token)).status).toBe(200);
+  expect(revoked).toEqual([`rider-${rider.user.id}`]);
+
+  // The backend's own token is gone either way; the app hears that the sessions did not end.
+  failing = true;
+  const again = await login('9811122244');
+  expect((await post('logout', {}, again.token)).status).toBe(500);
+  expect((await post('logout', {}, again.token)).status).toBe(401);
+});

@@ -34,7 +34,7 @@ export type BackendServerOptions = {
   trustProxy?: boolean | string;
   /** The time limits of requests (stack/httpLimits.ts); shorter ones for tests. */
   httpLimits?: Partial<HttpLimits>;
-} & Pick<BackendOptions, 'sms' | 'smsTemplate' | 'databasePoolSize'>;
+} & Pick<BackendOptions, 'sms' | 'smsTemplate' | 'databasePoolSize' | 'revokeSessions'>;
 
 export type BackendServer = {
   app: FastifyInstance;
@@ -66,6 +66,7 @@ export async function startBackendServer(options: BackendServerOptions): Promise
       picturesDir: options.picturesDir,
       sms: options.sms,
       smsTemplate: options.smsTemplate,
+      revokeSessions: options.revokeSessions,
     });
     const running = backend;
     await app.register(running.plugin);

@@ -24,7 +24,8 @@
  * `start` serves the dev routes (/dev/) unless --no-dev is given or NODE_ENV is "production";
  * `backend` only with --dev. Outside dev mode login codes go out by the SMS gateway of
  * SUNVELA_SMS_URL (and SUNVELA_SMS_KEY, SUNVELA_SMS_SENDER, SUNVELA_SMS_TEMPLATE); without it neither
- * starts.
+ * starts. `backend` outside dev mode ends a user's sessions with the hosted identity service and
+ * realtime database at logout and suspension once SUNVELA_REALTIME_DATABASE_URL names the database.
  */
 import path from 'node:path';
 
@@ -33,6 +34,11 @@ import { ensureWebBuild, root, webDir } from '../scripts/webBuild';
 import { smsFromEnv } from './backend';
 import { addOperator, removeOperator } from './backend/console/operators';
 import { SERVICE_ACCOUNT_ENV } from './backend/customToken';
+import {
+  REALTIME_DATABASE_URL_ENV,
+  realtimeDatabaseUrl,
+  revocationFromEnv,
+} from './backend/hostedRevocation';
 import { startBackendServer } from './backendServer';
 import { activateDriver, databaseHost, DEFAULT_PORT, startBanner } from './commands';
 import { startStack, trustProxyFrom } from './server';
@@ -119,6 +125,9 @@ async function backend(flags: string[]) {
         'signs the login custom tokens with it. Only --dev makes a development key in the data folder.',
     );
   }
+  // A logout or a suspension ends the user's sessions with the hosted services only when the
+  // hosted database is named; a dev instance's key is no key of theirs.
+  const revokeSessions = dev ? undefined : revocationFromEnv(dataDir);
   const host = process.env.HOST || '127.0.0.1';
   const server = await startBackendServer({
     port,
@@ -131,6 +140,7 @@ async function backend(flags: string[]) {
     dev,
     sms: sms.sms,
     smsTemplate: sms.template,
+    revokeSessions,
   }).catch(portTaken);
   const storage = databaseUrl ? `PostgreSQL ${databaseHost(databaseUrl)}` : `SQLite in ${dataDir}`;
   print(
@@ -140,6 +150,11 @@ async function backend(flags: string[]) {
       `  pictures             ${picturesDir ?? dataDir}`,
       `  dev routes           ${dev ? `${server.url}/dev/` : 'none (--dev to serve them)'}`,
       `  one-time codes       ${server.backend.smsDescription}`,
+      `  identity sessions    ${
+        revokeSessions
+          ? `ended at logout at ${realtimeDatabaseUrl(process.env[REALTIME_DATABASE_URL_ENV]!)}`
+          : `not ended at logout (${REALTIME_DATABASE_URL_ENV} to end them)`
+      }`,
       `  health check         ${server.url}/health`,
     ].join('\n'),
   );
