@@ -231,3 +231,16 @@ describe('anonymous sign-ups', () => {
     expect((await signUp()).status).toBe(200);
   });
 });
+
+describe('a body over the server cap', () => {
+  it.each(['identitytoolkit/v1/accounts:signUp', 'securetoken/v1/token'])(
+    '%s answers 413, not a bad argument',
+    async (address) => {
+      const reply = await post(address, {
+        returnSecureToken: true,
+        pad: 'x'.repeat(2 * 1024 * 1024),
+      });
+      expect(reply.status).toBe(413);
+    },
+  );
+});

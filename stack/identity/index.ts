@@ -337,7 +337,8 @@ export function createIdentity(options: IdentityOptions): Identity {
     instance.setErrorHandler((error, _request, reply) => {
       if (error instanceof IdentityError) return refuse(reply, error.message);
       const status = (error as { statusCode?: number }).statusCode ?? 500;
-      if (status >= 500) throw error;
+      // A body over the server's cap is refused as too large (413), as every route refuses it.
+      if (status >= 500 || status === 413) throw error;
       return refuse(reply, 'INVALID_ARGUMENT');
     });
 
