@@ -94,12 +94,7 @@ export function createCustomToken(
   nowMs = Date.now(),
 ): string {
   const iat = Math.floor(nowMs / 1000);
-  const header = {
-    alg: 'RS256',
-    typ: 'JWT',
-    ...(account.private_key_id ? { kid: account.private_key_id } : {}),
-  };
-  const payload = {
+  return signedByServiceAccount(account, {
     iss: account.client_email,
     sub: account.client_email,
     aud: CUSTOM_TOKEN_AUDIENCE,
@@ -107,6 +102,15 @@ export function createCustomToken(
     exp: iat + CUSTOM_TOKEN_SECONDS,
     uid,
     claims,
+  });
+}
+
+/** A JSON web token of these claims, signed RS256 with the service account's key (its id as `kid`). */
+export function signedByServiceAccount(account: ServiceAccount, payload: object): string {
+  const header = {
+    alg: 'RS256',
+    typ: 'JWT',
+    ...(account.private_key_id ? { kid: account.private_key_id } : {}),
   };
   const input = `${base64url(JSON.stringify(header))}.${base64url(JSON.stringify(payload))}`;
   const signature = createSign('RSA-SHA256').update(input).sign(account.private_key);

@@ -22,11 +22,10 @@
  * Each request has ten seconds. A failure is logged (never a token or the key) and thrown, so that the
  * caller decides what becomes of the request that asked for it.
  */
-import { createSign } from 'node:crypto';
 
 import { logger } from '../../src/logger';
 
-import { loadServiceAccount, type ServiceAccount } from './customToken';
+import { loadServiceAccount, signedByServiceAccount, type ServiceAccount } from './customToken';
 
 export const REALTIME_DATABASE_URL_ENV = 'SUNVELA_REALTIME_DATABASE_URL';
 export const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
@@ -52,26 +51,16 @@ export type HostedRevocationOptions = {
   timeoutMs?: number;
 };
 
-const base64url = (data: string | Buffer) => Buffer.from(data).toString('base64url');
-
 /** The signed assertion of the JWT-bearer grant. */
 export function serviceAccountAssertion(account: ServiceAccount, tokenUri: string, nowMs: number) {
   const iat = Math.floor(nowMs / 1000);
-  const header = {
-    alg: 'RS256',
-    typ: 'JWT',
-    ...(account.private_key_id ? { kid: account.private_key_id } : {}),
-  };
-  const payload = {
+  return signedByServiceAccount(account, {
     iss: account.client_email,
     scope: REVOCATION_SCOPES,
     aud: tokenUri,
     iat,
     exp: iat + ASSERTION_SECONDS,
-  };
-  const input = `${base64url(JSON.stringify(header))}.${base64url(JSON.stringify(payload))}`;
-  const signature = createSign('RSA-SHA256').update(input).sign(account.private_key);
-  return `${input}.${base64url(signature)}`;
+  });
 }
 
 class RevocationError extends Error {
