@@ -169,11 +169,10 @@ describe('time limits', () => {
 });
 
 describe('request bodies', () => {
-  // The identity service answers every refusal of a request as 400, in its own error shape.
   it.each([
     ['/Sunvela/public/api/driver-login', 413],
     ['/console/api/login', 413],
-    ['/identity/identitytoolkit/v1/accounts:signUp', 400],
+    ['/identity/identitytoolkit/v1/accounts:signUp', 413],
   ])(
     'refuses a JSON body past the cap to %s before reading a byte of it',
     async (address, status) => {
